@@ -1,0 +1,105 @@
+// Start-up to the first location's first paint, in headless Chromium against the stand-in server on loopback,
+// beside the first paint of a blank page served from loopback in the same run.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import { startServer } from '../server/src/start.ts';
+import type { Benchmark, BenchRow } from './bench_types.ts';
+import { median } from './stats.ts';
+
+const rounds = 15;
+const budgetMs = 400;
+
+const run: Benchmark = async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'dovra-bench-'));
+  const server = await startServer({
+    config: { port: 0, httpsPort: null, dataDir, logLevel: 'silent', certAssetPath: null },
+  });
+  const blank = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      '<!doctype html><meta name="viewport" content="width=device-width"><title>blank</title><p>blank</p>',
+    );
+  });
+  await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
+  const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const phone = devices['Pixel 7'];
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const blanks: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // A new context is a phone on which the application starts for the first time (empty storage).
+      const context = await browser.newContext({ ...phone, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+      const page = await context.newPage();
+      cold.push(await firstLocationPaint(page, `${server.httpUrl}/`));
+      warm.push(await firstLocationPaint(page, `${server.httpUrl}/`));
+      await page.goto(blankUrl);
+      blanks.push(await page.evaluate(firstContentfulPaint));
+      await context.close();
+    }
+    const blankMedian = median(blanks);
+    const row = (name: string, values: number[]): BenchRow => {
+      const m = median(values);
+      return {
+        name,
+        figure: `${m.toFixed(0)} ms median of ${rounds}`,
+        budget: `< ${budgetMs} ms`,
+        comparison: `blank page ${blankMedian.toFixed(0)} ms (+${(m - blankMedian).toFixed(0)} ms)`,
+        pass: m < budgetMs,
+      };
+    };
+    return [
+      row('start-up to first paint, first start', cold),
+      row('start-up to first paint, next start', warm),
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    blank.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+};
+
+async function firstLocationPaint(page: import('@playwright/test').Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const find = () => performance.getEntriesByName('dovra:first-location-painted')[0];
+        const poll = () => {
+          const mark = find();
+          if (mark) resolve(mark.startTime);
+          else setTimeout(poll, 5);
+        };
+        poll();
+      }),
+  );
+}
+
+function firstContentfulPaint(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
+}
+
+export default run;
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await run());
+}

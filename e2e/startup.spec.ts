@@ -1,0 +1,40 @@
+import { expect, test } from './fixtures.ts';
+
+test.describe('start-up in a phone browser', () => {
+  test('opened at "/" it prepares everything and shows the login location', async ({ page }) => {
+    const common = page.waitForRequest('**/api/appdata/common.do');
+    await page.goto('/');
+    const request = await common;
+    expect(request.method()).toBe('POST');
+    expect(request.headers().clientkey).toBe('KAVOM');
+    expect(request.headers().authorization).toBeUndefined();
+    await expect(page.locator('[data-location]')).toHaveAttribute('data-location', '/login');
+    // The routed screens come only after start-up has finished; the first paint is marked then.
+    expect(
+      await page.evaluate(() => performance.getEntriesByName('dovra:first-location-painted').length),
+    ).toBe(1);
+  });
+
+  test('opened by a deep link it starts at that location with its query', async ({ page }) => {
+    await page.goto('/refresh?pathKey=ABC');
+    await expect(page.locator('[data-location]')).toHaveAttribute('data-location', '/refresh');
+    await expect(page.getByText('pathKey=ABC')).toBeVisible();
+  });
+
+  test('a damaged certificate asset stops start-up with a Korean message instead of a blank page', async ({
+    page,
+  }) => {
+    await page.route('**/assets/certificates/star2024.pem', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'not a certificate' }),
+    );
+    let commonRequested = false;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/appdata/common.do')) commonRequested = true;
+    });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('앱을 시작할 수 없습니다');
+    await expect(page.getByRole('alert')).toContainText('인증서');
+    await expect(page.getByRole('button', { name: '다시 시도' })).toBeVisible();
+    expect(commonRequested).toBe(false);
+  });
+});

@@ -1,0 +1,71 @@
+import { accessSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+
+// The browser suites run against the built application served by the stand-in server on its own port and data.
+const port = Number(process.env.E2E_PORT ?? 10101);
+export const e2eBaseUrl = `http://127.0.0.1:${port}`;
+// Fresh demo data for every run, outside test-results (which Playwright empties after the server started).
+const serverData = join(tmpdir(), `dovra-e2e-${port}`);
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  // The Debian package's binary without its wrapper script, which prints a harmless warning.
+  for (const p of ['/usr/lib/chromium/chromium', '/usr/bin/chromium']) {
+    try {
+      accessSync(p);
+      return p;
+    } catch {}
+  }
+  return undefined;
+}
+
+const phone = devices['Pixel 7'];
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  timeout: 30_000,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    ...phone,
+    baseURL: e2eBaseUrl,
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+    hasTouch: true,
+    isMobile: true,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
+    },
+  },
+  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  webServer: {
+    command: `rm -rf '${serverData}' && node --import tsx server/src/main.ts`,
+    url: `${e2eBaseUrl}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      DOVRA_PORT: String(port),
+      DOVRA_HTTPS_PORT: '0',
+      DOVRA_DATA_DIR: serverData,
+      DOVRA_LOG_LEVEL: 'warn',
+      // A throw-away server must not replace the certificate the application ships.
+      DOVRA_CERT_ASSET: 'off',
+    },
+  },
+});

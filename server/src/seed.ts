@@ -1,0 +1,258 @@
+import {
+  type AgreeDocument,
+  type BuyingManager,
+  type CustomerPathKey,
+  type NewUser,
+  openStore,
+  type RegisteredCar,
+  type Store,
+  storeFile,
+} from './store.ts';
+
+const SEEDED_AT = 'seeded_at';
+const AGREED_AT = '2024-03-04 09:30:00';
+
+export const TRANSMISSIONS = ['A/T', 'M/T', 'CVT', 'DCT'] as const;
+export const CAR_COLORS = ['흰색', '검정색', '은색', '회색', '진주색', '파란색', '빨간색'] as const;
+
+export const AGREE_DOCUMENTS: readonly AgreeDocument[] = [
+  {
+    agreeId: 1,
+    agreeTitle: '이용약관',
+    agreeType: 'APP_USE',
+    agreeContent: [
+      '제1조(목적) 이 약관은 회사가 제공하는 중고차 매입 연계 서비스(이하 "서비스")의 이용 조건과 절차, 회사와 이용자의 권리와 의무를 정하는 것을 목적으로 합니다.',
+      '제2조(서비스의 내용) 회사는 이용자가 고객 차량의 시세를 조회하고 견적을 신청하며 매입 상담을 요청할 수 있는 기능을 제공합니다. 조회된 시세는 참고용이며 최종 매입 가격은 차량 확인 후 확정됩니다.',
+      '제3조(이용자의 의무) 이용자는 고객의 동의를 받은 경우에만 고객 정보와 차량 정보를 입력하여야 하며, 부여받은 계정을 타인에게 양도하거나 대여할 수 없습니다.',
+      '제4조(서비스의 중단) 회사는 시스템 점검, 장애 등 부득이한 사유가 있는 경우 서비스의 전부 또는 일부를 일시적으로 중단할 수 있습니다.',
+    ].join('\n\n'),
+  },
+  {
+    agreeId: 2,
+    agreeTitle: '개인정보처리방침',
+    agreeType: 'INFO_USE',
+    agreeContent: [
+      '1. 수집하는 개인정보 항목: 회사는 서비스 제공을 위하여 이용자의 성명, 소속 지점, 연락처와 고객의 성명, 휴대전화번호, 차량번호, 주행거리를 수집합니다.',
+      '2. 개인정보의 이용 목적: 수집한 개인정보는 차량 시세 조회, 견적 안내, 매입 상담 연결 및 서비스 관련 알림 발송에만 이용합니다.',
+      '3. 보유 및 이용 기간: 개인정보는 수집 목적이 달성된 후 지체 없이 파기합니다. 다만 관계 법령에 따라 보존할 필요가 있는 경우 해당 기간 동안 보관합니다.',
+      '4. 동의를 거부할 권리: 이용자는 개인정보 수집 및 이용에 대한 동의를 거부할 수 있으나, 동의하지 않는 경우 서비스를 이용할 수 없습니다.',
+    ].join('\n\n'),
+  },
+];
+
+export const BUYING_MANAGERS: readonly BuyingManager[] = [
+  {
+    managerId: 'M001',
+    managerName: '정수현',
+    gradeName: '책임매니저',
+    telNo: '01055551234',
+    email: 'suhyun.jung@dovra.test',
+    saId: 'S20231',
+    photoFile: 'S20231.jpg',
+  },
+  {
+    managerId: 'M002',
+    managerName: '한지민',
+    gradeName: '매니저',
+    telNo: '01066665678',
+    email: 'jimin.han@dovra.test',
+    saId: 'S20418',
+    photoFile: 'S20418.jpg',
+  },
+];
+
+const BRANCH = {
+  comCode: 'KAVOM',
+  comName: '카봄모터스',
+  centerId: 10,
+  centerName: '서울센터',
+  branchId: 1201,
+  branchName: '강남지점',
+  branchType: 'DEALER',
+  branchAddress: '서울특별시 강남구 테헤란로 152',
+  branchOpt1: '',
+} as const;
+
+interface SeedUser extends NewUser {
+  /** Whether both terms documents are agreed. */
+  agreed: boolean;
+}
+
+export const DEMO_USERS: readonly SeedUser[] = [
+  {
+    ...BRANCH,
+    userId: 'U0001',
+    pinId: 'demo',
+    password: 'demo1234!',
+    userName: '김도윤',
+    salesGrade: '과장',
+    telNo: '01011112222',
+    loginType: '1',
+    initPassYn: 'N',
+    managerId: 'M001',
+    agreed: true,
+  },
+  {
+    ...BRANCH,
+    userId: 'U0002',
+    pinId: 'newbie',
+    password: 'welcome1!',
+    userName: '이서준',
+    salesGrade: '사원',
+    telNo: '01022223333',
+    loginType: '1',
+    initPassYn: 'Y',
+    managerId: 'M001',
+    agreed: false,
+  },
+  {
+    ...BRANCH,
+    userId: 'U0003',
+    pinId: 'consult',
+    password: 'consult1!',
+    userName: '박하은',
+    salesGrade: '대리',
+    telNo: '01033334444',
+    loginType: '3',
+    initPassYn: 'N',
+    managerId: 'M002',
+    agreed: true,
+  },
+  {
+    ...BRANCH,
+    branchId: 1305,
+    branchName: '분당지점',
+    branchAddress: '경기도 성남시 분당구 판교역로 235',
+    userId: 'U0004',
+    pinId: 'nomap',
+    password: 'nomap123!',
+    userName: '최민재',
+    salesGrade: '차장',
+    telNo: '01044445555',
+    loginType: '1',
+    initPassYn: 'N',
+    managerId: null,
+    agreed: true,
+  },
+];
+
+/** The demo sign-ins printed at start-up, each with what kind of user it is. */
+export const DEMO_SIGN_INS: readonly { pinId: string; password: string; kind: string }[] = DEMO_USERS.map(
+  (u) => ({
+    pinId: u.pinId,
+    password: u.password,
+    kind: [
+      u.loginType === '1' ? 'sales manager (loginType 1)' : 'consultation user (loginType 3)',
+      u.initPassYn === 'Y' ? 'initial password to change' : null,
+      u.agreed ? null : 'terms not agreed yet',
+      u.managerId === null ? 'no buying manager' : null,
+    ]
+      .filter((x) => x !== null)
+      .join(', '),
+  }),
+);
+
+export const DEMO_CARS: readonly RegisteredCar[] = [
+  {
+    carNumber: '12가3456',
+    ownerName: '홍길동',
+    maker: '한빛모터스',
+    model: '누리 세단',
+    grade: '1.6 프리미엄',
+    modelYear: 2019,
+    fuel: '가솔린',
+    color: '흰색',
+    scenario: 'single',
+  },
+  {
+    carNumber: '34나5678',
+    ownerName: '김철수',
+    maker: '한빛모터스',
+    model: '솔바람 SUV',
+    grade: '2.0 디젤 익스클루시브',
+    modelYear: 2020,
+    fuel: '디젤',
+    color: '검정색',
+    scenario: 'duplicate',
+  },
+  {
+    carNumber: '56다7890',
+    ownerName: '이영희',
+    maker: '미르자동차',
+    model: '아라 해치백',
+    grade: '',
+    modelYear: 2018,
+    fuel: '가솔린',
+    color: '은색',
+    scenario: 'subModels',
+  },
+  {
+    carNumber: '78라9012',
+    ownerName: '박민수',
+    maker: '미르자동차',
+    model: '다온 밴',
+    grade: '2.4 카고',
+    modelYear: 2015,
+    fuel: 'LPG',
+    color: '회색',
+    scenario: 'noMatch',
+  },
+  {
+    carNumber: '90마1234',
+    ownerName: '최지우',
+    maker: '가람오토',
+    model: '별빛 쿠페',
+    grade: '2.0 터보 스포츠',
+    modelYear: 2021,
+    fuel: '가솔린',
+    color: '빨간색',
+    scenario: 'noPrice',
+  },
+];
+
+export const DEMO_PATH_KEYS: readonly CustomerPathKey[] = [
+  { pathKey: 'DEMOKEY1', carNumber: '12가3456', carHostName: '홍길동', telNo: '01012345678', mileage: 45000 },
+];
+
+function seed(store: Store): void {
+  for (const m of TRANSMISSIONS) store.addTransmission(m);
+  for (const c of CAR_COLORS) store.addCarColor(c);
+  for (const d of AGREE_DOCUMENTS) store.addAgreeDocument(d);
+  for (const m of BUYING_MANAGERS) store.addManager(m);
+  for (const { agreed, ...user } of DEMO_USERS) {
+    store.addUser(user);
+    if (agreed) for (const d of AGREE_DOCUMENTS) store.recordAgreement(user.userId, d.agreeId, AGREED_AT);
+  }
+  for (const c of DEMO_CARS) store.addCar(c);
+  for (const k of DEMO_PATH_KEYS) store.addPathKey(k);
+  store.setMeta(SEEDED_AT, new Date().toISOString());
+}
+
+/** Seeds a store that has never been seeded; returns whether it did. Later starts keep what is there. */
+export function seedIfEmpty(store: Store): boolean {
+  return store.transaction(() => {
+    if (store.getMeta(SEEDED_AT) !== undefined) return false;
+    seed(store);
+    return true;
+  });
+}
+
+/** Restores the demo data: every table is emptied and seeded again, in one transaction. */
+export function resetStore(store: Store): void {
+  store.transaction(() => {
+    store.clearAll();
+    seed(store);
+  });
+}
+
+/** Opens the store of a data dir, seeding it on first use. */
+export function openDemoStore(dataDir: string): Store {
+  const store = openStore(storeFile(dataDir));
+  try {
+    seedIfEmpty(store);
+    return store;
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+}

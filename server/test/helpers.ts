@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import type { ServerConfig } from '../src/config.ts';
+import { openDemoStore } from '../src/seed.ts';
+import type { Store } from '../src/store.ts';
+
+export const INDEX_HTML = '<!doctype html><title>fixture app</title><div id="root"></div>';
+
+/** A fresh temp folder with a data dir and a static dir holding a fixture index.html; removed by `dispose`. */
+export function tempDirs() {
+  const root = mkdtempSync(path.join(tmpdir(), 'dovra-server-'));
+  const dataDir = path.join(root, 'data');
+  const staticDir = path.join(root, 'static');
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(path.join(staticDir, 'index.html'), INDEX_HTML);
+  writeFileSync(path.join(staticDir, 'app.js'), 'console.log("app");');
+  return {
+    root,
+    dataDir,
+    staticDir,
+    certAssetPath: path.join(root, 'public/assets/certificates/star2024.pem'),
+    dispose: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+/** Collects the log lines a server writes. */
+export class LogCapture extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    this.text += chunk.toString('utf8');
+    done();
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  url: string;
+  log: LogCapture;
+  close(): Promise<void>;
+}
+
+/**
+ * The server built in-process on a real loopback port over a seeded store in `dataDir`.
+ * `extend` may add routes before it listens (for helpers that no route of its own uses yet).
+ */
+export async function listenOn(
+  dirs: { dataDir: string; staticDir: string },
+  config: Partial<ServerConfig> = {},
+  extend?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
+  const store = openDemoStore(dirs.dataDir);
+  const log = new LogCapture();
+  const app = await buildServer({
+    store,
+    logStream: log,
+    config: { dataDir: dirs.dataDir, staticDir: dirs.staticDir, logLevel: 'silent', ...config },
+  });
+  extend?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    store,
+    url: `http://127.0.0.1:${port}`,
+    log,
+    close: async () => {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+export const APP_HEADERS = { Accept: 'application/json', clientKey: 'KAVOM' } as const;
+
+export function form(fields: Record<string, string>): URLSearchParams {
+  return new URLSearchParams(fields);
+}
+
+/** POST as the application does: its headers plus a form body when given. */
+export async function post(
+  url: string,
+  body?: URLSearchParams | string,
+  headers: Record<string, string> = {},
+) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { ...APP_HEADERS, ...headers },
+    body: body ?? null,
+  });
+  const text = await res.text();
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type') ?? '',
+    text,
+    json: safeJson(text),
+  };
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

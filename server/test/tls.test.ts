@@ -1,0 +1,130 @@
+import { X509Certificate } from 'node:crypto';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ensureCertificate } from '../src/cert.ts';
+import { startServer } from '../src/start.ts';
+import { APP_HEADERS, tempDirs } from './helpers.ts';
+
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function dirs() {
+  const d = tempDirs();
+  cleanups.push(d.dispose);
+  return d;
+}
+
+/** The DER of a PEM file holding one certificate, decoded by hand rather than by the code under test. */
+function derOfPem(pem: string): Buffer {
+  const body = /-----BEGIN CERTIFICATE-----([\s\S]+?)-----END CERTIFICATE-----/.exec(pem)?.[1];
+  if (!body) throw new Error('no certificate in PEM');
+  return Buffer.from(body.replace(/\s+/g, ''), 'base64');
+}
+
+/** One request over TLS without trusting anything, reporting what the server presented. */
+function fetchInsecure(url: string, path: string) {
+  return new Promise<{ der: Buffer; authorized: boolean; status: number; body: string }>(
+    (resolve, reject) => {
+      const req = request(
+        `${url}${path}`,
+        { method: 'POST', headers: APP_HEADERS, rejectUnauthorized: false, agent: false },
+        (res) => {
+          const socket = res.socket as import('node:tls').TLSSocket;
+          const der = socket.getPeerCertificate().raw;
+          const authorized = socket.authorized;
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => {
+            body += c;
+          });
+          res.on('end', () => resolve({ der, authorized, status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('HTTPS listener', () => {
+  it('serves the API with the generated certificate, the same one written as the application asset', async () => {
+    const d = dirs();
+    const server = await startServer({
+      config: {
+        dataDir: d.dataDir,
+        staticDir: d.staticDir,
+        certAssetPath: d.certAssetPath,
+        port: 0,
+        httpsPort: 0,
+        logLevel: 'silent',
+      },
+    });
+    cleanups.push(() => server.close());
+    expect(server.httpsUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+
+    const res = await fetchInsecure(server.httpsUrl!, '/api/appdata/getAppVersion.do');
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ result: 'OK', AOS: '1.0.0', IOS: '1.0.0' });
+    expect(res.authorized).toBe(false);
+
+    const asset = readFileSync(d.certAssetPath, 'utf8');
+    expect(res.der.equals(derOfPem(asset))).toBe(true);
+    expect(asset).not.toMatch(/PRIVATE KEY/);
+
+    const x509 = new X509Certificate(asset);
+    expect(x509.subjectAltName?.split(', ').sort()).toEqual(
+      ['DNS:*.dovra.test', 'DNS:api.dovra.test', 'DNS:localhost', 'IP Address:127.0.0.1'].sort(),
+    );
+    expect(x509.checkHost('api.dovra.test')).toBe('api.dovra.test');
+    expect(statSync(server.certificate.keyPath).mode & 0o777).toBe(0o600);
+  });
+
+  it('is left off when no HTTPS port is set', async () => {
+    const d = dirs();
+    const server = await startServer({
+      config: {
+        dataDir: d.dataDir,
+        staticDir: d.staticDir,
+        certAssetPath: null,
+        port: 0,
+        httpsPort: null,
+        logLevel: 'silent',
+      },
+    });
+    cleanups.push(() => server.close());
+    expect(server.httpsUrl).toBeNull();
+    const res = await fetch(`${server.httpUrl}/api/appdata/getAppVersion.do`, {
+      method: 'POST',
+      headers: APP_HEADERS,
+    });
+    expect(await res.json()).toMatchObject({ result: 'OK' });
+  });
+});
+
+describe('certificate', () => {
+  it('is generated once and reused; a stale or missing asset is rewritten with it', async () => {
+    const d = dirs();
+    const first = await ensureCertificate({ dataDir: d.dataDir, assetPath: d.certAssetPath });
+    expect(first).toMatchObject({ generated: true, assetWritten: true });
+
+    const again = await ensureCertificate({ dataDir: d.dataDir, assetPath: d.certAssetPath });
+    expect(again).toMatchObject({ generated: false, assetWritten: false, cert: first.cert, key: first.key });
+
+    writeFileSync(d.certAssetPath, 'stale');
+    const repaired = await ensureCertificate({ dataDir: d.dataDir, assetPath: d.certAssetPath });
+    expect(repaired).toMatchObject({ generated: false, assetWritten: true });
+    expect(readFileSync(d.certAssetPath, 'utf8')).toBe(first.cert);
+  });
+
+  it('replaces a damaged key pair with a fresh one', async () => {
+    const d = dirs();
+    const first = await ensureCertificate({ dataDir: d.dataDir, assetPath: null });
+    writeFileSync(first.keyPath, 'not a key');
+    const second = await ensureCertificate({ dataDir: d.dataDir, assetPath: null });
+    expect(second.generated).toBe(true);
+    expect(second.cert).not.toBe(first.cert);
+  });
+});

@@ -1,0 +1,56 @@
+// The one module that reads the build environment and the page's address; everything else asks it.
+
+export interface AppSettings {
+  /** Base address of the application server, without a trailing slash. */
+  readonly apiBaseUrl: string;
+  /** A dot followed by the buying firm's domain; certificates that fail validation are trusted only below it. */
+  readonly trustedHostSuffix: string;
+  /** The store listing opened by the update dialog. */
+  readonly storePageUrl: string;
+  /** Base address of the image server (manager photos). */
+  readonly imageServerUrl: string;
+  /** The installed version name, whole numbers separated by "." (from package.json at build time). */
+  readonly appVersion: string;
+  readonly buildNumber: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function readEnv(): Env {
+  // Vite replaces import.meta.env at build time; under Node (tests, tools) fall back to process.env.
+  const viteEnv = (import.meta as { env?: Env }).env;
+  if (viteEnv && Object.keys(viteEnv).some((k) => k.startsWith('VITE_'))) return viteEnv;
+  const proc = (globalThis as { process?: { env: Env } }).process;
+  return { ...(proc?.env ?? {}), ...(viteEnv ?? {}) };
+}
+
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: Location }).location;
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : undefined;
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = readEnv(), origin: string | undefined = pageOrigin()): AppSettings {
+  // The stand-in server serves the application and the API on one origin, so the page's own origin is the default.
+  const apiBaseUrl = stripSlash(env.VITE_API_BASE_URL || origin || 'https://api.dovra.test:10001');
+  return {
+    apiBaseUrl,
+    trustedHostSuffix: env.VITE_TRUSTED_HOST_SUFFIX || '.dovra.test',
+    storePageUrl:
+      env.VITE_STORE_PAGE_URL || 'https://play.google.com/store/apps/details?id=kr.dovra.purchase',
+    imageServerUrl: stripSlash(env.VITE_IMAGE_SERVER_URL || apiBaseUrl),
+    appVersion: env.VITE_APP_VERSION || '0.0.0',
+    buildNumber: env.VITE_BUILD_NUMBER || '0',
+  };
+}
+
+export const settings: AppSettings = loadSettings();
+
+/** The application's own address of a current page, for the first route. */
+export function startLocation(): string {
+  const loc = (globalThis as { location?: Location }).location;
+  return loc ? loc.pathname + loc.search : '/';
+}

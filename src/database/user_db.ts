@@ -1,0 +1,200 @@
+import { AppDef } from '../conf/app_def.ts';
+import {
+  type BannerAdsNotToday,
+  bannerAdsNotTodayAt,
+  bannerAdsNotTodayFromRow,
+  checkDateAsLocalDate,
+} from '../models/user_db/banner_ads_not_today.ts';
+import { defaultSetting, type Setting, settingFromRow } from '../models/user_db/setting.ts';
+import type { KeyStore } from '../platform/key_store/key_store_port.ts';
+import type { SqlDriver } from '../platform/sql/sql_driver_port.ts';
+import { PasswordCipher } from './password_cipher.ts';
+
+const SCHEMA_VERSION = 1;
+const SETTING_KEY = 1;
+
+export interface UserDbOptions {
+  /** The clock for banner marks; tests pass a fixed one. */
+  now?: () => Date;
+}
+
+/**
+ * The on-device store of the last sign-in and of the banners hidden for today.
+ *
+ * Every operation is a step on one queue, so the statements reach the driver in the order the operations were
+ * called even when a step first has to wait (schema set-up, encryption, a read that decides the write). The
+ * driver runs statements in the order it receives them; "issued" writes are handed to it and not awaited, so a
+ * later read still sees them. A failed issued write is reported on the console by operation and error, never
+ * with the values.
+ */
+export class UserDb {
+  private readonly cipher: PasswordCipher;
+  private readonly now: () => Date;
+  private queue: Promise<unknown> = Promise.resolve();
+  private schemaReady = false;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    keyStore: KeyStore,
+    options: UserDbOptions = {},
+  ) {
+    this.cipher = new PasswordCipher(keyStore);
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Opens the file, creates the schema on first use and makes sure the settings row exists. */
+  async initSettings(): Promise<void> {
+    await this.step(async () => {
+      const rows = await this.driver.all('SELECT setting_key FROM settings WHERE setting_key = ?', [
+        SETTING_KEY,
+      ]);
+      if (rows.length > 0) return;
+      const d = defaultSetting();
+      this.issue(
+        'initSettings',
+        this.driver.run(
+          'INSERT INTO settings (setting_key, auto_login_check, com_code, pin_id, user_pw, open_guide_check01) VALUES (?, ?, ?, ?, ?, ?)',
+          [d.settingKey, d.autoLoginCheck, d.comCode, d.pinId, d.userPw, d.openGuideCheck01],
+        ),
+      );
+    });
+  }
+
+  /** The settings row with its password in clear text, or undefined when there is no row. */
+  async loadUserSettingsInfo(): Promise<Setting | undefined> {
+    const rows = await this.step(() =>
+      this.driver.all(
+        'SELECT setting_key, auto_login_check, com_code, pin_id, user_pw, open_guide_check01 FROM settings WHERE setting_key = ?',
+        [SETTING_KEY],
+      ),
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const setting = settingFromRow(row);
+    return { ...setting, userPw: await this.cipher.reveal(setting.userPw) };
+  }
+
+  async updateAutoLoginFlag(flag: number): Promise<void> {
+    this.issueStep('updateAutoLoginFlag', async () => {
+      this.issue(
+        'updateAutoLoginFlag',
+        this.driver.run('UPDATE settings SET auto_login_check = ? WHERE setting_key = ?', [
+          flag,
+          SETTING_KEY,
+        ]),
+      );
+    });
+  }
+
+  async updateLatestLoginInfo(pinId: string, password: string): Promise<void> {
+    this.issueStep('updateLatestLoginInfo', async () => {
+      // Encrypting inside the step holds back later steps, so a read issued after this call sees the new row.
+      const stored = await this.protectOrForget(password);
+      this.issue(
+        'updateLatestLoginInfo',
+        this.driver.run('UPDATE settings SET com_code = ?, pin_id = ?, user_pw = ? WHERE setting_key = ?', [
+          AppDef.companyCode,
+          pinId,
+          stored,
+          SETTING_KEY,
+        ]),
+      );
+    });
+  }
+
+  /** False while the banner was hidden on the current local day (or a later one); true otherwise. */
+  async doIHaveToShowBannerAd(adId: number): Promise<boolean> {
+    const mark = await this.readBannerMark(adId);
+    if (!mark) return true;
+    const stored = checkDateAsLocalDate(mark);
+    const today = this.now();
+    const hidden =
+      stored.getFullYear() >= today.getFullYear() &&
+      stored.getMonth() >= today.getMonth() &&
+      stored.getDate() >= today.getDate();
+    return !hidden;
+  }
+
+  async setBannerAdNotToday(adId: number): Promise<void> {
+    const mark = bannerAdsNotTodayAt(adId, this.now());
+    await this.step(async () => {
+      const rows = await this.driver.all('SELECT ad_id FROM banner_ads_not_todays WHERE ad_id = ?', [adId]);
+      const write =
+        rows.length === 0
+          ? this.driver.run('INSERT INTO banner_ads_not_todays (ad_id, check_date) VALUES (?, ?)', [
+              mark.adId,
+              mark.checkDate,
+            ])
+          : this.driver.run('UPDATE banner_ads_not_todays SET check_date = ? WHERE ad_id = ?', [
+              mark.checkDate,
+              mark.adId,
+            ]);
+      this.issue('setBannerAdNotToday', write);
+    });
+  }
+
+  private async readBannerMark(adId: number): Promise<BannerAdsNotToday | undefined> {
+    const rows = await this.step(() =>
+      this.driver.all('SELECT ad_id, check_date FROM banner_ads_not_todays WHERE ad_id = ?', [adId]),
+    );
+    return rows[0] ? bannerAdsNotTodayFromRow(rows[0]) : undefined;
+  }
+
+  // Never write the password in clear text: if it cannot be protected, the ID is still remembered without it.
+  private async protectOrForget(password: string): Promise<string> {
+    try {
+      return await this.cipher.protect(password);
+    } catch (error) {
+      report('updateLatestLoginInfo (password protection)', error);
+      return '';
+    }
+  }
+
+  /** Runs `task` after every earlier step has handed its statements to the driver; the schema comes first. */
+  private step<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(async () => {
+      await this.ensureSchema();
+      return task();
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** A step whose caller does not wait for it; the statements it issues are reported by `issue`. */
+  private issueStep(operation: string, task: () => Promise<void>): void {
+    this.step(task).catch((error: unknown) => report(operation, error));
+  }
+
+  private issue(operation: string, statement: Promise<void>): void {
+    statement.catch((error: unknown) => report(operation, error));
+  }
+
+  private async ensureSchema(): Promise<void> {
+    if (this.schemaReady) return;
+    const version = Number((await this.driver.all('PRAGMA user_version'))[0]?.user_version ?? 0);
+    if (version === 0) {
+      // One transaction, so a failure part-way leaves a file that is set up again at the next opening.
+      await this.driver.run('BEGIN IMMEDIATE');
+      try {
+        await this.driver.run(
+          'CREATE TABLE settings (setting_key INTEGER NOT NULL, auto_login_check INTEGER NOT NULL, com_code TEXT NOT NULL, pin_id TEXT NOT NULL, user_pw TEXT NOT NULL, open_guide_check01 INTEGER NOT NULL, PRIMARY KEY (setting_key))',
+        );
+        await this.driver.run(
+          'CREATE TABLE banner_ads_not_todays (ad_id INTEGER NOT NULL, check_date INTEGER NOT NULL, PRIMARY KEY (ad_id))',
+        );
+        // PRAGMA takes no bound parameters; the value is a constant of this module.
+        await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        await this.driver.run('COMMIT');
+      } catch (error) {
+        await this.driver.run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    }
+    this.schemaReady = true;
+  }
+}
+
+function report(operation: string, error: unknown): void {
+  const reason = error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+  console.error(`UserDb: ${operation} failed: ${reason}`);
+}

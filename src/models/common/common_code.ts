@@ -1,0 +1,2 @@
+/** Base of the common reference records the server supplies once per start. */
+export abstract class CommonCode {}

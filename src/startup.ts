@@ -1,0 +1,113 @@
+import { AppDef } from './conf/app_def.ts';
+import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
+import { UserDb } from './database/user_db.ts';
+import { AppRouter } from './navigation/app_router.ts';
+import type { AssetStore } from './platform/assets/asset_store_port.ts';
+import type { SystemBars } from './platform/device/system_bars_port.ts';
+import type { KeyStore } from './platform/key_store/key_store_port.ts';
+import type { SqlDriver } from './platform/sql/sql_driver_port.ts';
+import { ServiceRegistry } from './registry.ts';
+import { CommonDataRepository } from './repositories/common_data_repository.ts';
+import { HomeDataRepository } from './repositories/home_data_repository.ts';
+import { WebService } from './utils/web_service.ts';
+import { AppDataViewModel } from './view_models/app_data_view_model.ts';
+import { AppViewModels } from './view_models/app_view_models.ts';
+import { LoadingViewMoodel } from './view_models/loading_view_moodel.ts';
+
+export const logoAssetPath = 'assets/images/ic_new_logo.png';
+
+/** What start-up needs from the device; the browser and the tests each supply their own. */
+export interface StartupPlatform {
+  bindUi(): void;
+  lockPortrait(): Promise<void>;
+  systemBars: SystemBars;
+  assets: AssetStore;
+  loadImage(path: string): Promise<HTMLImageElement | ImageBitmap | null>;
+  /** A connection to the user database that opens its file on the first statement. */
+  prepareUserDbConnection(): SqlDriver;
+  keyStore: KeyStore;
+  createWebService(): WebService;
+  /** The address the application was opened with, e.g. "/" or "/refresh?pathKey=ABC". */
+  startPath: string;
+  apiBaseUrl?: string;
+}
+
+/** Why start-up stopped: the user is told which part of the application could not be prepared. */
+export class StartupError extends Error {
+  constructor(
+    readonly stage: 'database' | 'certificate',
+    override readonly cause: unknown,
+  ) {
+    super(`${stage}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StartupError';
+  }
+}
+
+function failAs(stage: StartupError['stage']) {
+  return (cause: unknown): never => {
+    throw new StartupError(stage, cause);
+  };
+}
+
+export interface StartedApp {
+  registry: ServiceRegistry;
+  viewModels: AppViewModels;
+  router: AppRouter;
+}
+
+/**
+ * Prepares the process in its fixed order; each asynchronous step completes before the next begins,
+ * and nothing is drawn until it returns.
+ */
+export async function startApp(
+  platform: StartupPlatform,
+  registry: ServiceRegistry = new ServiceRegistry(),
+  trace: (step: string) => void = () => {},
+): Promise<StartedApp> {
+  platform.bindUi();
+  trace('bindUi');
+
+  // A browser refuses the lock outside full screen or an installed app; portrait still comes from the manifest.
+  await platform.lockPortrait().catch(() => {});
+  trace('portrait');
+
+  const appData = new AppDataViewModel();
+  platform.systemBars.apply(appData.darkBarStyle);
+  trace('appData');
+
+  const logo = await platform.loadImage(logoAssetPath).catch(() => null);
+  const loading = new LoadingViewMoodel(logo);
+  trace('loading');
+
+  const userDb = new UserDb(platform.prepareUserDbConnection(), platform.keyStore);
+  await userDb.initSettings().catch(failAs('database'));
+  registry.register(UserDb, userDb);
+  trace('userDb');
+
+  const webService = platform.createWebService();
+  registry.register(WebService, webService);
+  trace('webService');
+
+  webService.setClientKey();
+  trace('clientKey');
+
+  await AppDef.certLoad(platform.assets).catch(failAs('certificate'));
+  trace('certLoad');
+
+  installAppHttpOverrides();
+  trace('trustRule');
+
+  const common = new CommonDataRepository(webService, platform.apiBaseUrl);
+  await common.loadCommonDatas();
+  trace('commonData');
+
+  registry.register(HomeDataRepository, new HomeDataRepository(webService));
+  registry.register(CommonDataRepository, common);
+  const router = new AppRouter(platform.startPath);
+  registry.register(AppRouter, router);
+  trace('registry');
+
+  const viewModels = new AppViewModels(appData, loading);
+  trace('viewModels');
+  return { registry, viewModels, router };
+}

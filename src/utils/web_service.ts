@@ -1,0 +1,181 @@
+import mime from 'mime/lite';
+import { AppDef } from '../conf/app_def.ts';
+import type { FileStore } from '../platform/files/file_store_port.ts';
+import type { HttpMethod, HttpRequest, HttpTransport } from '../platform/http/http_port.ts';
+
+/** Form fields in sending order; a Map keeps any key order, a plain object puts integer-like keys first. */
+export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
+export interface WebServiceDefaults {
+  transport: HttpTransport;
+  fileStore: FileStore;
+}
+
+let platformDefaults: WebServiceDefaults | null = null;
+
+/** Called once by the platform layer before start-up creates `new WebService()`. */
+export function setWebServiceDefaults(defaults: WebServiceDefaults): void {
+  platformDefaults = defaults;
+}
+
+const POST_FAILED = 'Failed Webservice Post Request ';
+const GET_FAILED = 'Failed Webservice Get Request ';
+const DELETE_FAILED = 'Failed WebService Delete Request ';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+const encoder = new TextEncoder();
+
+// Shared by every instance and sent with every request; written only at start-up and at sign-in.
+const sharedHeaders = new Map<string, string>([['Accept', 'application/json']]);
+
+/** The one client for the application server: shared headers, form and multipart bodies, JSON answers. */
+export class WebService {
+  private readonly transport: HttpTransport;
+  private readonly fileStore: FileStore;
+
+  /** Without arguments, uses what the platform layer registered with `setWebServiceDefaults`. */
+  constructor(transport?: HttpTransport, fileStore?: FileStore) {
+    const resolvedTransport = transport ?? platformDefaults?.transport;
+    const resolvedFileStore = fileStore ?? platformDefaults?.fileStore;
+    if (!resolvedTransport || !resolvedFileStore) {
+      throw new Error('WebService: no transport or file store; call setWebServiceDefaults first');
+    }
+    this.transport = resolvedTransport;
+    this.fileStore = resolvedFileStore;
+  }
+
+  /** The shared request headers, in the order they were added. */
+  static get headers(): ReadonlyMap<string, string> {
+    return sharedHeaders;
+  }
+
+  setClientKey(): void {
+    sharedHeaders.set('clientKey', AppDef.companyCode);
+  }
+
+  /** The token goes out exactly as issued, with no scheme word in front. */
+  setApiToken(token: string): void {
+    sharedHeaders.set('Authorization', token);
+  }
+
+  post(address: string, data?: FormFields): Promise<unknown> {
+    return this.request('POST', address, data, POST_FAILED);
+  }
+
+  get(address: string): Promise<unknown> {
+    return this.request('GET', address, undefined, GET_FAILED);
+  }
+
+  delete(data: FormFields, address: string): Promise<unknown> {
+    return this.request('DELETE', address, data, DELETE_FAILED);
+  }
+
+  async multipartPost(fields: FormFields, filePath: string, address: string): Promise<unknown> {
+    const url = parseAddress(address);
+    const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+    // Looked up by the extension alone: given a bare name such as "png", the table would take it as one.
+    const dot = fileName.lastIndexOf('.');
+    const mediaType = dot >= 0 ? mime.getType(fileName.slice(dot + 1)) : null;
+    if (!mediaType) throw new Error(`No media type known for the file name ${fileName}`);
+    const entries = formEntries(fields);
+    const file = await this.fileStore.open(filePath);
+
+    const boundary = chooseBoundary([...entries.flat(), fileName]);
+    const parts: BlobPart[] = [];
+    for (const [key, value] of entries) {
+      let head = `--${boundary}\r\ncontent-disposition: form-data; name="${quoteName(key)}"\r\n`;
+      if (/[^\p{ASCII}]/u.test(value)) {
+        head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+      }
+      parts.push(encoder.encode(`${head}\r\n`), encoder.encode(value), '\r\n');
+    }
+    parts.push(
+      encoder.encode(
+        `--${boundary}\r\ncontent-type: ${mediaType}\r\n` +
+          `content-disposition: form-data; name="file"; filename="${quoteName(fileName)}"\r\n\r\n`,
+      ),
+      file,
+      `\r\n--${boundary}--\r\n`,
+    );
+    const headers = sharedHeaderRecord();
+    headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+    // A Blob of parts keeps the file lazy: its bytes are read only as the body is sent, yet the size is known.
+    return this.exchange({ method: 'POST', url, headers, body: new Blob(parts) }, address, POST_FAILED);
+  }
+
+  // Async so that an address or form value that cannot be encoded rejects like any other failure.
+  private async request(
+    method: HttpMethod,
+    address: string,
+    data: FormFields | undefined,
+    failure: string,
+  ): Promise<unknown> {
+    const url = parseAddress(address);
+    const headers = sharedHeaderRecord();
+    let body: Uint8Array | undefined;
+    if (data !== undefined) {
+      body = encoder.encode(encodeForm(data));
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+    }
+    return this.exchange({ method, url, headers, body }, address, failure);
+  }
+
+  private async exchange(request: HttpRequest, address: string, failure: string): Promise<unknown> {
+    const response = await this.transport.send(request);
+    if (response.status !== 200) throw new Error(failure + address);
+    // Answers are UTF-8 whatever charset they declare; a fresh fatal decoder rejects malformed bytes.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    return JSON.parse(text);
+  }
+}
+
+function sharedHeaderRecord(): Record<string, string> {
+  return Object.fromEntries(sharedHeaders);
+}
+
+/** Replaces lone surrogates, which no percent-encoding can express, by U+FFFD. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+/** Escapes what may not stand in an address and keeps the characters that structure it. */
+export function parseAddress(address: string): URL {
+  return new URL(encodeURI(wellFormed(address)));
+}
+
+function formEntries(data: FormFields): [string, string][] {
+  const entries: [string, unknown][] = data instanceof Map ? [...data] : Object.entries(data);
+  for (const [key, value] of entries) {
+    if (typeof value !== 'string') {
+      throw new TypeError(
+        `Form value of "${key}" must be text, got ${value === null ? 'null' : typeof value}`,
+      );
+    }
+  }
+  return entries as [string, string][];
+}
+
+/** The query-component encoding of a form body: unreserved marks kept, blank as "+", the rest "%XX". */
+export function encodeForm(data: FormFields): string {
+  return formEntries(data)
+    .map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(value)}`)
+    .join('&');
+}
+
+function encodeComponent(text: string): string {
+  // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes upper-case escapes.
+  return encodeURIComponent(wellFormed(text)).replace(/%20/g, '+');
+}
+
+function quoteName(name: string): string {
+  return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+}
+
+function chooseBoundary(texts: readonly string[]): string {
+  // 128 random bits: a file's bytes, which are not read ahead, contain this by chance with negligible odds.
+  for (;;) {
+    const random = crypto.getRandomValues(new Uint8Array(16));
+    const boundary = `dovra-boundary-${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+    if (texts.every((text) => !text.includes(boundary))) return boundary;
+  }
+}

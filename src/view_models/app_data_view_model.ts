@@ -1,0 +1,60 @@
+import { type AgreeInfoModel, emptyAgreeInfoModel } from '../models/agree_info_model.ts';
+import { emptyUserInfoModel, type UserInfoModel } from '../models/user_info_model.ts';
+import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+
+/** The signed-in user, the two terms records and a pending deep-link key, for the whole process. */
+export class AppDataViewModel extends ChangeNotifier {
+  private user: UserInfoModel | null = null;
+  private appUseAgree: AgreeInfoModel | null = null;
+  private infoUseAgree: AgreeInfoModel | null = null;
+
+  /** Set by a deep link and consumed by the home screen; changing it notifies nobody. */
+  pendingPathKey: string | null = null;
+
+  readonly lightBarStyle: SystemBarStyle = {
+    statusBarColor: 'transparent',
+    statusBarIcons: 'dark',
+    navigationBarColor: '#FFFFFF',
+    navigationBarIcons: 'dark',
+  };
+
+  readonly darkBarStyle: SystemBarStyle = {
+    statusBarColor: '#000000',
+    statusBarIcons: 'light',
+    navigationBarColor: '#000000',
+    navigationBarIcons: 'light',
+  };
+
+  /** Before any sign-in, a fresh empty record that is not kept. */
+  get userInfoModel(): UserInfoModel {
+    return this.user ?? emptyUserInfoModel();
+  }
+
+  set userInfoModel(value: UserInfoModel | null) {
+    this.user = value;
+    this.notifyListeners();
+  }
+
+  get appUseAgreeInfoVo(): AgreeInfoModel {
+    return this.appUseAgree ?? emptyAgreeInfoModel();
+  }
+
+  set appUseAgreeInfoVo(value: AgreeInfoModel | null) {
+    this.appUseAgree = value;
+    this.notifyListeners();
+  }
+
+  get infoUseAgreeInfoVo(): AgreeInfoModel {
+    return this.infoUseAgree ?? emptyAgreeInfoModel();
+  }
+
+  set infoUseAgreeInfoVo(value: AgreeInfoModel | null) {
+    this.infoUseAgree = value;
+    this.notifyListeners();
+  }
+
+  get hasUser(): boolean {
+    return this.user !== null;
+  }
+}
