@@ -47,7 +47,7 @@ const run: Benchmark = async () => {
       cold.push(await firstLocationPaint(page, `${server.httpUrl}/`));
       warm.push(await firstLocationPaint(page, `${server.httpUrl}/`));
       await page.goto(blankUrl);
-      blanks.push(await page.evaluate(firstContentfulPaint));
+      blanks.push(await firstContentfulPaint(page));
       await context.close();
     }
     const blankMedian = median(blanks);
@@ -73,29 +73,24 @@ const run: Benchmark = async () => {
   }
 };
 
+// Page scripts are passed as text: the TypeScript loader would wrap named functions in a helper the page lacks.
 async function firstLocationPaint(page: import('@playwright/test').Page, url: string): Promise<number> {
   await page.goto(url);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const find = () => performance.getEntriesByName('dovra:first-location-painted')[0];
-        const poll = () => {
-          const mark = find();
-          if (mark) resolve(mark.startTime);
-          else setTimeout(poll, 5);
-        };
-        poll();
-      }),
+  const mark = await page.waitForFunction(
+    "performance.getEntriesByName('dovra:first-location-painted')[0]?.startTime",
+    undefined,
+    { polling: 5 },
   );
+  return (await mark.jsonValue()) as number;
 }
 
-function firstContentfulPaint(): Promise<number> {
-  return new Promise<number>((resolve) => {
-    new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0];
-      if (entry) resolve(entry.startTime);
-    }).observe({ type: 'paint', buffered: true });
-  });
+async function firstContentfulPaint(page: import('@playwright/test').Page): Promise<number> {
+  const paint = await page.waitForFunction(
+    "performance.getEntriesByName('first-contentful-paint')[0]?.startTime",
+    undefined,
+    { polling: 5 },
+  );
+  return (await paint.jsonValue()) as number;
 }
 
 export default run;
