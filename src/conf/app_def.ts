@@ -1,3 +1,4 @@
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { AssetStore } from '../platform/assets/asset_store_port.ts';
 import { certificateFromPem } from '../utils/pem_util.ts';
 
@@ -18,4 +19,28 @@ export const AppDef = {
   },
 
   // ---- End of tenant and server identity ----
+
+  // ---- Look ----
+
+  /** The accent of every primary action. */
+  colorPrimary: '#EFDF00',
+  /** Grey hints and borders. */
+  colorInform: '#939AA0',
+  /** Light grey screen background. */
+  appBackground: '#F3F4F6',
+  /** The frame's theme colour and dividers. */
+  themePrimary: '#FFEE00',
+  dividerColor: '#E0E0E0',
+  /** Every text is drawn at this multiple of its design size, whatever the phone's text-size setting. */
+  textScale: 1.1,
+
+  /** The frame's handle: open, close and query the side menu from anywhere. */
+  rootScaffoldKey: new ScaffoldKey(),
+
+  /** The density suffix for server image sizes: the ratio without its fraction; above 2 "3x", 2 "2x", else "". */
+  getDevicePixelRatio(ratio: number = globalThis.devicePixelRatio ?? 1): '' | '2x' | '3x' {
+    const whole = Math.trunc(ratio);
+    if (whole > 2) return '3x';
+    return whole === 2 ? '2x' : '';
+  },
 };

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from './change_notifier.ts';
 
-/** The buying manager card's state; its content arrives with the manager card. */
+/** The buying manager card's state; the manager record and its fetch arrive with the manager card. */
 export class PurchaseManagerViewModel extends ChangeNotifier {
   isShowCard = false;
+
+  showCard(flag: boolean): void {
+    this.isShowCard = flag;
+    this.notifyListeners();
+  }
 }
