@@ -4,6 +4,8 @@ import type { Benchmark, BenchRow } from './bench_types.ts';
 const modules: Record<string, () => Promise<{ default: Benchmark }>> = {
   memEquals: () => import('./mem_equals.bench.ts'),
   startup: () => import('./startup.bench.ts'),
+  bundleSize: () => import('./bundle_size.bench.ts'),
+  lighthouse: () => import('./lighthouse.bench.ts'),
 };
 
 const only = process.argv.slice(2);

@@ -172,9 +172,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     prefix: '/',
     wildcard: true,
     index: 'index.html',
-    // The page itself must never be cached stale; a missing build is reported at start-up instead.
+    // The build writes .br and .gz beside its files; they are sent to clients that accept them.
+    preCompressed: true,
+    // The page itself must never be cached stale; fingerprinted build files never change.
     setHeaders: (reply, filePath) => {
       if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache');
+      else if (filePath.includes(`${path.sep}static${path.sep}`)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      }
     },
     suppressWarning: true,
   });
