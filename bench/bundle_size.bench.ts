@@ -24,19 +24,23 @@ const run: Benchmark = async () => {
     ],
   });
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ko-KR' });
-    const page = await context.newPage();
-    const files: string[] = [];
-    context.on('response', (response) => {
-      const type = response.request().resourceType();
-      const url = response.url();
-      if (type === 'script' || type === 'stylesheet' || /\.(m?js|css)(\?|$)/.test(url)) {
-        files.push(url);
-      }
+    // The service worker's install fetches the whole shell afterwards; only what the page itself needs counts.
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      locale: 'ko-KR',
+      serviceWorkers: 'block',
     });
+    const page = await context.newPage();
     await page.goto(`${server.httpUrl}/`);
     await page.waitForFunction("performance.getEntriesByName('dovra:first-location-painted').length > 0");
-    await page.waitForLoadState('networkidle');
+    // What the page asked for up to the first paint of its first location; later work (the service worker's
+    // registration, screens opened afterwards) is not needed for it.
+    const files: string[] = await page.evaluate(`(() => {
+      const painted = performance.getEntriesByName('dovra:first-location-painted')[0].startTime;
+      return performance.getEntriesByType('resource')
+        .filter((e) => e.startTime <= painted && /\\.(m?js|css)(\\?|$)/.test(e.name))
+        .map((e) => e.name);
+    })()`);
     // Sizes as sent: the brotli file beside each build file (worker scripts report no body size to the page).
     let firstBytes = 0;
     for (const url of new Set(files)) firstBytes += await sentSize(join('dist', new URL(url).pathname));

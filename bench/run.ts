@@ -6,6 +6,7 @@ const modules: Record<string, () => Promise<{ default: Benchmark }>> = {
   startup: () => import('./startup.bench.ts'),
   bundleSize: () => import('./bundle_size.bench.ts'),
   lighthouse: () => import('./lighthouse.bench.ts'),
+  imageScaling: () => import('./image_scaling.bench.ts'),
 };
 
 const only = process.argv.slice(2);

@@ -15,10 +15,10 @@ test.describe('start-up in a phone browser', () => {
     ).toBe(1);
   });
 
-  test('opened by a deep link it starts at that location with its query', async ({ page }) => {
+  test('opened by a deep link before anyone signed in it hands over to the sign-in', async ({ page }) => {
     await page.goto('/refresh?pathKey=ABC');
-    await expect(page.locator('[data-location]')).toHaveAttribute('data-location', '/refresh');
-    await expect(page.getByText('pathKey=ABC')).toBeVisible();
+    await expect(page.locator('[data-location]')).toHaveAttribute('data-location', '/login');
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('a damaged certificate asset stops start-up with a Korean message instead of a blank page', async ({

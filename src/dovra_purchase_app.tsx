@@ -1,27 +1,141 @@
-import { useEffect } from 'react';
-import type { AppRouter } from './navigation/app_router.ts';
-import { useListen } from './view_models/use_view_model.ts';
+import { useEffect, useState } from 'react';
+import { appVerCheck, VersionGate } from './app_version.ts';
+import { AppDef } from './conf/app_def.ts';
+import { AppFrame } from './controls/app_frame.tsx';
+import { DialogHost } from './controls/dialogs/dialog_host.tsx';
+import { dialogManager } from './controls/dialogs/dialog_manager.ts';
+import styles from './dovra_purchase_app.module.css';
+import { AppRouter } from './navigation/app_router.ts';
+import { BackKeyDispatcher } from './navigation/back_key.ts';
+import type { Launcher } from './platform/device/launcher_port.ts';
+import type { AppLifecycle } from './platform/device/lifecycle_port.ts';
+import { webLauncher } from './platform/device/web_launcher.ts';
+import { webLifecycle } from './platform/device/web_lifecycle.ts';
+import { useAppViewModels, useListen } from './view_models/use_view_model.ts';
 
-/** The root screen. Until the screens arrive, the current location is named on a plain page. */
-export function DovraPurchaseApp({ router }: { router: AppRouter }) {
-  useListen(router);
-  const { path, query } = router.location;
-  useEffect(() => {
-    // Start-up to first paint is measured from here by the benchmarks.
-    requestAnimationFrame(() => performance.mark('dovra:first-location-painted'));
-  }, []);
-  const search = query.toString();
-  return (
-    <main className="location-page" data-location={path}>
-      <h1>도벤x카리안텍</h1>
-      <p>
-        현재 위치: <code>{path}</code>
-      </p>
-      {search && (
-        <p>
-          조회 조건: <code>{decodeURIComponent(search)}</code>
-        </p>
-      )}
-    </main>
+export const FIRST_PAINT_MARK = 'dovra:first-location-painted';
+
+export interface DovraPurchaseAppProps {
+  router: AppRouter;
+  lifecycle?: AppLifecycle;
+  launcher?: Launcher;
+  /** One version check; the server's published version unless given. */
+  checkVersion?: () => Promise<boolean>;
+  /** Started once when the root opens, not waited for: the push message service's initialisation. */
+  startPushService?: () => Promise<void>;
+}
+
+/**
+ * The root screen: the routed screens only while the installed version is current, else a waiting screen and
+ * the update dialog. The version is checked when the root opens and at every return to the foreground.
+ *
+ * Once shown, the frame stays mounted: a later failed check hides it behind the waiting screen instead of
+ * dropping it, so the screens keep their inputs and the same location comes back when a check passes.
+ */
+export function DovraPurchaseApp({
+  router,
+  lifecycle = webLifecycle,
+  launcher = webLauncher,
+  checkVersion = appVerCheck,
+  startPushService,
+}: DovraPurchaseAppProps) {
+  const [gate] = useState(
+    () =>
+      new VersionGate({
+        check: () => checkVersion(),
+        // Loaded only when an update is actually asked for.
+        showUpdateDialog: async (signal) =>
+          (await import('./controls/update_dialog.tsx')).storeRedirecDialog({ launcher, signal }),
+      }),
   );
+  useListen(gate);
+
+  useEffect(() => {
+    const stop = lifecycle.subscribe((state) => {
+      if (state === 'foreground') void gate.checkAppVersion();
+    });
+    if (gate.open()) {
+      void gate.checkAppVersion();
+      startPushService?.().catch((error: unknown) => {
+        console.log(`push service not started: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }
+    return stop;
+  }, [gate, lifecycle, startPushService]);
+
+  const frameMounted = gate.hasPassed;
+  return (
+    <>
+      {frameMounted && (
+        <div style={{ display: gate.isVersionChecked ? 'contents' : 'none' }} data-testid="routed-screens">
+          <AppFrame router={router} />
+          <FirstPaintMark />
+        </div>
+      )}
+      {!gate.isVersionChecked && <WaitingScreen />}
+      {/* The frame brings its own dialog host and back key; before it exists the update dialog needs them. */}
+      {!frameMounted && <WaitingDialogs />}
+    </>
+  );
+}
+
+function WaitingScreen() {
+  return (
+    <div className={styles.waiting} data-testid="version-waiting">
+      <span className={styles.spinner} role="progressbar" aria-label="버전 확인 중" />
+    </div>
+  );
+}
+
+/**
+ * Dialogs over the waiting screen, and a back key that reaches only them: there are no routed screens yet,
+ * so its router is one with nothing to close.
+ */
+function WaitingDialogs() {
+  const { purchaseManager } = useAppViewModels();
+  useEffect(() => {
+    const dispatcher = new BackKeyDispatcher();
+    const detach = dispatcher.attach({
+      router: new AppRouter('/login', null),
+      scaffold: AppDef.rootScaffoldKey,
+      dialogs: dialogManager,
+      purchaseManager,
+    });
+    const disconnect = dispatcher.connectBrowser(window);
+    return () => {
+      disconnect();
+      detach();
+    };
+  }, [purchaseManager]);
+  return <DialogHost />;
+}
+
+/** Marks (once per page) the first frame after the first routed screen has content, for the start-up benchmark. */
+function FirstPaintMark() {
+  useEffect(() => {
+    if (performance.getEntriesByName(FIRST_PAINT_MARK).length > 0) return;
+    let frame = 0;
+    const painted = () => document.querySelector('[data-entry-path] > *') !== null;
+    const mark = () => {
+      frame = requestAnimationFrame(() => {
+        if (performance.getEntriesByName(FIRST_PAINT_MARK).length === 0) performance.mark(FIRST_PAINT_MARK);
+      });
+    };
+    if (painted()) {
+      mark();
+      return () => cancelAnimationFrame(frame);
+    }
+    // The screens load lazily: wait until the first one has drawn something.
+    const observer = new MutationObserver(() => {
+      if (!painted()) return;
+      observer.disconnect();
+      mark();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return null;
 }

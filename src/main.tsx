@@ -1,24 +1,31 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { settings, startLocation } from './conf/settings.ts';
+import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
 import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
+import { installFilePicker } from './platform/files/file_picker_port.ts';
+import { WebFilePicker } from './platform/files/web_file_picker.ts';
 import { WebFileStore } from './platform/files/web_file_store.ts';
 import { FetchHttpTransport } from './platform/http/fetch_transport.ts';
 import { WebKeyStore } from './platform/key_store/web_key_store.ts';
+import { installPictureFiles } from './platform/photos/picture_files.ts';
 import { WasmSqlDriver } from './platform/sql/wasm_sql_driver.ts';
 import { locator } from './registry.ts';
 import { type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
 import { WebService } from './utils/web_service.ts';
 import { ViewModelsContext } from './view_models/use_view_model.ts';
+import './styles/fonts.css';
 import './styles/global.css';
 
 const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
 
 const fileStore = new WebFileStore();
+// Picked documents and taken or chosen pictures are handed to uploads through this one store.
+installFilePicker(new WebFilePicker(fileStore));
+installPictureFiles(fileStore);
 
 const platform: StartupPlatform = {
   bindUi: () => {
@@ -35,18 +42,32 @@ const platform: StartupPlatform = {
   apiBaseUrl: settings.apiBaseUrl,
 };
 
-startApp(platform, locator).then(
-  ({ viewModels, router }) => {
-    root!.render(
-      <StrictMode>
-        <ViewModelsContext.Provider value={viewModels}>
-          <DovraPurchaseApp router={router} />
-        </ViewModelsContext.Provider>
-      </StrictMode>,
-    );
-  },
-  (error: unknown) => {
-    console.log(`start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
-    (root ?? createRoot(container)).render(<StartupErrorPage message={startupErrorMessage(error)} />);
-  },
-);
+startApp(platform, locator)
+  .then(
+    ({ viewModels, router }) => {
+      root!.render(
+        <StrictMode>
+          <ViewModelsContext.Provider value={viewModels}>
+            <DovraPurchaseApp router={router} />
+          </ViewModelsContext.Provider>
+        </StrictMode>,
+      );
+    },
+    (error: unknown) => {
+      console.log(`start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+      (root ?? createRoot(container)).render(<StartupErrorPage message={startupErrorMessage(error)} />);
+    },
+  )
+  .finally(() => {
+    // After start-up, whichever way it ended, so that the error screen also opens offline next time.
+    if (!isProductionBuild) return;
+    // Well after the first screen: the worker's code and its install traffic never compete with it.
+    const register = () =>
+      setTimeout(() => {
+        void import('./platform/sw/register_service_worker.ts').then((sw) =>
+          sw.registerServiceWorker({ enabled: true }),
+        );
+      }, 2000);
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  });

@@ -2,6 +2,7 @@ import { AppDef } from './conf/app_def.ts';
 import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
 import { UserDb } from './database/user_db.ts';
 import { AppRouter } from './navigation/app_router.ts';
+import { signInGuard } from './navigation/sign_in_guard.ts';
 import type { AssetStore } from './platform/assets/asset_store_port.ts';
 import type { SystemBars } from './platform/device/system_bars_port.ts';
 import type { KeyStore } from './platform/key_store/key_store_port.ts';
@@ -104,6 +105,7 @@ export async function startApp(
   registry.register(HomeDataRepository, new HomeDataRepository(webService));
   registry.register(CommonDataRepository, common);
   const router = new AppRouter(platform.startPath);
+  router.setGuard(signInGuard(appData));
   registry.register(AppRouter, router);
   trace('registry');
 

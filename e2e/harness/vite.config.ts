@@ -13,6 +13,11 @@ export default defineConfig({
     outDir: '../../dist-e2e',
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: { user_db: fileURLToPath(new URL('./user_db.html', import.meta.url)) } },
+    rolldownOptions: {
+      input: {
+        user_db: fileURLToPath(new URL('./user_db.html', import.meta.url)),
+        common_pieces: fileURLToPath(new URL('./common_pieces.html', import.meta.url)),
+      },
+    },
   },
 });

@@ -1,6 +1,9 @@
+import { newSearchFields, serverTime } from './price_engine.ts';
 import {
   type AgreeDocument,
   type BuyingManager,
+  type CarDetails,
+  type CarModel,
   type CustomerPathKey,
   type NewUser,
   openStore,
@@ -214,6 +217,119 @@ export const DEMO_PATH_KEYS: readonly CustomerPathKey[] = [
   { pathKey: 'DEMOKEY1', carNumber: '12가3456', carHostName: '홍길동', telNo: '01012345678', mileage: 45000 },
 ];
 
+export const DEMO_CAR_DETAILS: readonly CarDetails[] = [
+  { carNumber: '12가3456', regiDate: '20190315', colorCode: 'WHT' },
+  { carNumber: '34나5678', regiDate: '20200611', colorCode: 'BLK' },
+  { carNumber: '56다7890', regiDate: '20180402', colorCode: 'SLV' },
+  { carNumber: '78라9012', regiDate: '20150820', colorCode: 'GRY' },
+  { carNumber: '90마1234', regiDate: '20210905', colorCode: 'RED' },
+];
+
+/** One model: the lookup answers "00"; several: "02"; none (78라9012): "01"; no price (90마1234): no record. */
+export const DEMO_CAR_MODELS: readonly CarModel[] = [
+  {
+    carNumber: '12가3456',
+    seriesNo: 'HB-NR16-P',
+    tsKey: 'TS10016',
+    selectModelName: '누리 세단 1.6 프리미엄',
+    modelName: '누리 세단',
+    grade: '1.6 프리미엄',
+    gradeDtl: '스마트 G1.6 프리미엄 팩',
+    carType: '준중형',
+    transmission: 'A/T',
+    priceOut: 23_450_000,
+    options: ['내비게이션', '후방 카메라', '열선 시트', '스마트키'],
+  },
+  {
+    carNumber: '34나5678',
+    seriesNo: 'HB-SB20D-X',
+    tsKey: 'TS20020',
+    selectModelName: '솔바람 SUV 2.0 디젤 익스클루시브',
+    modelName: '솔바람 SUV',
+    grade: '2.0 디젤 익스클루시브',
+    gradeDtl: '2.0 e-디젤 4WD 익스클루시브',
+    carType: 'SUV',
+    transmission: 'A/T',
+    priceOut: 34_900_000,
+    options: ['파노라마 선루프', '통풍 시트', '어라운드 뷰', '전동 트렁크'],
+  },
+  {
+    carNumber: '56다7890',
+    seriesNo: 'MR-AR14-S',
+    tsKey: 'TS30014',
+    selectModelName: '아라 해치백 1.4 스탠다드',
+    modelName: '아라 해치백',
+    grade: '1.4 스탠다드',
+    gradeDtl: '1.4 MPi 스탠다드',
+    carType: '소형',
+    transmission: 'M/T',
+    priceOut: 16_800_000,
+    options: ['블루투스', '후방 센서'],
+  },
+  {
+    carNumber: '56다7890',
+    seriesNo: 'MR-AR16-L',
+    tsKey: 'TS30016',
+    selectModelName: '아라 해치백 1.6 럭셔리',
+    modelName: '아라 해치백',
+    grade: '1.6 럭셔리',
+    gradeDtl: '1.6 GDi 럭셔리',
+    carType: '소형',
+    transmission: 'A/T',
+    priceOut: 19_300_000,
+    options: ['후방 카메라', '열선 시트', '블루투스'],
+  },
+  {
+    carNumber: '56다7890',
+    seriesNo: 'MR-AR16-T',
+    tsKey: 'TS30017',
+    selectModelName: '아라 해치백 1.6 터보 스포츠',
+    modelName: '아라 해치백',
+    grade: '1.6 터보 스포츠',
+    gradeDtl: '1.6 T-GDi 스포츠',
+    carType: '소형',
+    transmission: 'DCT',
+    priceOut: 22_100_000,
+    options: ['스포츠 시트', '패들 시프트', 'LED 헤드램프'],
+  },
+  {
+    carNumber: '90마1234',
+    seriesNo: 'GR-BB20T',
+    tsKey: 'TS50020',
+    selectModelName: '별빛 쿠페 2.0 터보 스포츠',
+    modelName: '별빛 쿠페',
+    grade: '2.0 터보 스포츠',
+    gradeDtl: '2.0 T 스포츠 퍼포먼스',
+    carType: '스포츠카',
+    transmission: 'DCT',
+    priceOut: null,
+    options: ['가죽 시트', '헤드업 디스플레이'],
+  },
+];
+
+/** The branch that searched 34나5678 before, so other branches see the duplicate warning. */
+export const OTHER_BRANCH = { branchId: 1410, branchName: '수원지점' } as const;
+
+/** The other branch's earlier search, made three days before the data was seeded. */
+function seedOtherBranchSearch(store: Store, now: Date): void {
+  const car = DEMO_CARS.find((c) => c.carNumber === '34나5678');
+  const details = DEMO_CAR_DETAILS.find((d) => d.carNumber === '34나5678');
+  const model = DEMO_CAR_MODELS.find((m) => m.carNumber === '34나5678');
+  const priceOut = model?.priceOut;
+  if (!car || !details || !model || priceOut == null) throw new Error('demo car 34나5678 incomplete');
+  const addDate = serverTime(new Date(now.getTime() - 3 * 24 * 3600 * 1000));
+  store.addSearch({
+    ...newSearchFields({ car, details, model: { ...model, priceOut }, mileage: 38_000, now }),
+    ...OTHER_BRANCH,
+    userId: null,
+    carHostName: car.ownerName,
+    carHostTel: '01098765432',
+    corpYn: 'N',
+    addDate,
+    estmModDate: addDate,
+  });
+}
+
 function seed(store: Store): void {
   for (const m of TRANSMISSIONS) store.addTransmission(m);
   for (const c of CAR_COLORS) store.addCarColor(c);
@@ -225,6 +341,13 @@ function seed(store: Store): void {
   }
   for (const c of DEMO_CARS) store.addCar(c);
   for (const k of DEMO_PATH_KEYS) store.addPathKey(k);
+  for (const d of DEMO_CAR_DETAILS) store.addCarDetails(d);
+  for (const m of DEMO_CAR_MODELS) store.addCarModel(m);
+  // The seeded path key is also a consent request sent by demo, still pending, so its customer page works.
+  for (const k of DEMO_PATH_KEYS) {
+    store.addConsent({ ...k, corpYn: 'N', userId: 'U0001', requestedAt: serverTime(), agreedAt: null });
+  }
+  seedOtherBranchSearch(store, new Date());
   store.setMeta(SEEDED_AT, new Date().toISOString());
 }
 

@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { hashPassword, verifyPassword } from './password.ts';
+import { hashPassword, type PasswordHash, verifyPassword } from './password.ts';
 
 export type Db = Database.Database;
 
@@ -86,6 +87,117 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
         sort_order INTEGER PRIMARY KEY,
         color_name TEXT NOT NULL UNIQUE
       );
+    `);
+  },
+  (db) => {
+    // The push token of the device the user last signed in on; null when that device gave none.
+    db.exec('ALTER TABLE users ADD COLUMN fcm_token TEXT');
+  },
+  (db) => {
+    db.exec(`
+      -- What the vehicle data lookup knows of a registered car beyond the owner record.
+      CREATE TABLE car_details (
+        car_number TEXT PRIMARY KEY REFERENCES car_registry (car_number) ON DELETE CASCADE,
+        regi_date  TEXT NOT NULL,
+        color_code TEXT NOT NULL
+      );
+      -- The models a plate can be; several rows make the lookup offer a choice of sub-models.
+      CREATE TABLE car_models (
+        car_number        TEXT NOT NULL REFERENCES car_registry (car_number) ON DELETE CASCADE,
+        series_no         TEXT NOT NULL,
+        ts_key            TEXT NOT NULL,
+        select_model_name TEXT NOT NULL,
+        model_name        TEXT NOT NULL,
+        grade             TEXT NOT NULL,
+        grade_dtl         TEXT NOT NULL,
+        car_type          TEXT NOT NULL,
+        transmission      TEXT NOT NULL,
+        -- Null: the price tables hold nothing for this model, so no search can be made.
+        price_out         INTEGER,
+        options           TEXT NOT NULL,
+        sort_order        INTEGER NOT NULL,
+        PRIMARY KEY (car_number, series_no)
+      );
+      -- One row per consent request sent to a customer; agreed_at is null while it is pending.
+      CREATE TABLE customer_consents (
+        consent_id    INTEGER PRIMARY KEY AUTOINCREMENT,
+        path_key      TEXT NOT NULL UNIQUE,
+        car_number    TEXT NOT NULL,
+        car_host_name TEXT NOT NULL,
+        tel_no        TEXT NOT NULL,
+        mileage       INTEGER NOT NULL,
+        corp_yn       TEXT NOT NULL CHECK (corp_yn IN ('Y', 'N')),
+        user_id       TEXT REFERENCES users (user_id) ON DELETE SET NULL,
+        requested_at  TEXT NOT NULL,
+        agreed_at     TEXT
+      );
+      CREATE INDEX customer_consents_car ON customer_consents (car_number, car_host_name);
+      -- AUTOINCREMENT: a deleted search's id is never handed out again, since the app may still hold it.
+      CREATE TABLE price_searches (
+        search_id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id              TEXT REFERENCES users (user_id) ON DELETE SET NULL,
+        branch_id            INTEGER NOT NULL,
+        branch_name          TEXT NOT NULL,
+        car_host_name        TEXT NOT NULL,
+        car_host_tel         TEXT NOT NULL,
+        corp_yn              TEXT NOT NULL CHECK (corp_yn IN ('Y', 'N')),
+        series_no            TEXT NOT NULL,
+        car_number           TEXT NOT NULL,
+        car_model_name       TEXT NOT NULL,
+        car_grade            TEXT NOT NULL,
+        car_grade_dtl        TEXT NOT NULL,
+        factory_name         TEXT NOT NULL,
+        car_type             TEXT NOT NULL,
+        fuel                 TEXT NOT NULL,
+        transmission         TEXT NOT NULL,
+        car_color_ref        TEXT NOT NULL,
+        car_color            TEXT NOT NULL,
+        mileage              INTEGER NOT NULL,
+        car_year             INTEGER NOT NULL,
+        regi_date            TEXT NOT NULL,
+        price_out            INTEGER NOT NULL,
+        add_date             TEXT NOT NULL,
+        estm_state           INTEGER NOT NULL,
+        estm_mod_date        TEXT,
+        estm_invalid_yn      TEXT NOT NULL CHECK (estm_invalid_yn IN ('Y', 'N')),
+        estm_invalid_day_cnt INTEGER NOT NULL,
+        lower_price          INTEGER NOT NULL,
+        upper_price          INTEGER NOT NULL,
+        car_options          TEXT NOT NULL,
+        estm_price           INTEGER,
+        purchase_price       INTEGER,
+        no_scratch_ext_yn    TEXT,
+        sixmonth_new_tire_yn TEXT,
+        none_smoke_yn        TEXT,
+        sheet_corrupt_yn     TEXT,
+        many_smartkey_yn     TEXT,
+        etc_text             TEXT,
+        sales_avail_time     TEXT,
+        reg_file_path        TEXT,
+        reg_file_org_name    TEXT,
+        cont_fin_path        TEXT,
+        cont_fin_masked_path TEXT,
+        ref_cont_no          TEXT,
+        consult_user_id      TEXT,
+        consult_branch_name  TEXT,
+        consult_tel_no       TEXT,
+        consult_status       TEXT,
+        consult_note         TEXT
+      );
+      CREATE INDEX price_searches_branch ON price_searches (branch_id, car_number);
+      CREATE INDEX price_searches_car ON price_searches (car_number);
+      CREATE TABLE search_photos (
+        photo_id    INTEGER PRIMARY KEY AUTOINCREMENT,
+        search_id   INTEGER NOT NULL REFERENCES price_searches (search_id) ON DELETE CASCADE,
+        photo_type  TEXT NOT NULL,
+        photo_order INTEGER NOT NULL,
+        -- Under the data dir's photo folder, in the search's own subfolder.
+        file_name   TEXT NOT NULL,
+        status      TEXT NOT NULL,
+        add_date    TEXT NOT NULL,
+        add_id      TEXT NOT NULL
+      );
+      CREATE INDEX search_photos_search ON search_photos (search_id, photo_order);
     `);
   },
 ];
@@ -179,6 +291,14 @@ const MANAGER_COLUMNS = `manager_id AS managerId, manager_name AS managerName, g
 
 export const STORE_FILE_NAME = 'dovra.sqlite';
 
+let dummyHash: PasswordHash | null = null;
+
+/** A hash no password is checked against for real; made once, with the same cost as the stored ones. */
+function unknownUserHash(): PasswordHash {
+  dummyHash ??= hashPassword(randomBytes(16).toString('base64'));
+  return dummyHash;
+}
+
 export function storeFile(dataDir: string): string {
   return path.join(dataDir, STORE_FILE_NAME);
 }
@@ -217,6 +337,230 @@ function migrate(db: Db): void {
     })();
   }
 }
+
+/** What the vehicle data lookup knows of a registered car beyond the owner record. */
+export interface CarDetails {
+  carNumber: string;
+  /** First registration, "yyyyMMdd". */
+  regiDate: string;
+  /** The colour as the lookup codes it (the registry keeps the shown name). */
+  colorCode: string;
+}
+
+/** One model a plate can be; a plate with several makes the lookup offer them as sub-models. */
+export interface CarModel {
+  carNumber: string;
+  seriesNo: string;
+  tsKey: string;
+  selectModelName: string;
+  modelName: string;
+  grade: string;
+  gradeDtl: string;
+  carType: string;
+  transmission: string;
+  /** Price when new, won; null when the price tables hold nothing for the model. */
+  priceOut: number | null;
+  options: string[];
+}
+
+export interface CustomerConsent {
+  consentId: number;
+  /** The secret in the customer's link. */
+  pathKey: string;
+  carNumber: string;
+  carHostName: string;
+  telNo: string;
+  mileage: number;
+  corpYn: YesNo;
+  /** The user who sent the request; null for seeded or orphaned requests. */
+  userId: string | null;
+  requestedAt: string;
+  /** Null while pending. */
+  agreedAt: string | null;
+}
+
+export type NewConsent = Omit<CustomerConsent, 'consentId'>;
+
+/** A consent joined with the company of the user who sent it. */
+export interface ConsentWithCompany extends CustomerConsent {
+  comCode: string | null;
+  comName: string | null;
+}
+
+/** The record keys of a price search, in the car price record's order (photoVo aside), then the server's own. */
+const SEARCH_KEYS = [
+  'searchId',
+  'carNumber',
+  'carModelName',
+  'carGrade',
+  'carGradeDtl',
+  'factoryName',
+  'carType',
+  'fuel',
+  'transmission',
+  'carColorRef',
+  'carColor',
+  'mileage',
+  'carYear',
+  'regiDate',
+  'priceOut',
+  'addDate',
+  'estmState',
+  'estmModDate',
+  'estmInvalidYn',
+  'estmInvalidDayCnt',
+  'lowerPrice',
+  'upperPrice',
+  'carOptions',
+  'estmPrice',
+  'purchasePrice',
+  'noScratchExtYn',
+  'sixmonthNewTireYn',
+  'noneSmokeYn',
+  'sheetCorruptYn',
+  'manySmartkeyYn',
+  'etcText',
+  'salesAvailTime',
+  'regFilePath',
+  'regFileOrgName',
+  'contFinPath',
+  'contFinMaskedPath',
+  'refContNo',
+  'consultUserId',
+  'consultBranchName',
+  'consultTelNo',
+  'consultStatus',
+  'consultNote',
+  'userId',
+  'branchId',
+  'branchName',
+  'carHostName',
+  'carHostTel',
+  'corpYn',
+  'seriesNo',
+] as const;
+
+export interface PriceSearch {
+  searchId: number;
+  carNumber: string;
+  carModelName: string;
+  carGrade: string;
+  carGradeDtl: string;
+  factoryName: string;
+  carType: string;
+  fuel: string;
+  transmission: string;
+  carColorRef: string;
+  carColor: string;
+  mileage: number;
+  carYear: number;
+  regiDate: string;
+  priceOut: number;
+  addDate: string;
+  /** 1 quick price, 50 estimate requested, 100 final estimate. */
+  estmState: number;
+  estmModDate: string | null;
+  estmInvalidYn: YesNo;
+  estmInvalidDayCnt: number;
+  lowerPrice: number;
+  upperPrice: number;
+  carOptions: string[];
+  estmPrice: number | null;
+  purchasePrice: number | null;
+  noScratchExtYn: YesNo | null;
+  sixmonthNewTireYn: YesNo | null;
+  noneSmokeYn: YesNo | null;
+  sheetCorruptYn: YesNo | null;
+  manySmartkeyYn: YesNo | null;
+  etcText: string | null;
+  salesAvailTime: string | null;
+  regFilePath: string | null;
+  regFileOrgName: string | null;
+  contFinPath: string | null;
+  contFinMaskedPath: string | null;
+  refContNo: string | null;
+  consultUserId: string | null;
+  consultBranchName: string | null;
+  consultTelNo: string | null;
+  consultStatus: string | null;
+  consultNote: string | null;
+  /** Who made the search; null for searches made elsewhere (seeded) or by a removed user. */
+  userId: string | null;
+  branchId: number;
+  branchName: string;
+  carHostName: string;
+  carHostTel: string;
+  corpYn: YesNo;
+  /** The sub-model the search was made for. */
+  seriesNo: string;
+}
+
+export type NewPriceSearch = Omit<PriceSearch, 'searchId'>;
+
+/** The fields a search's later life changes; who made it, for which car, and when, stay. */
+export type PriceSearchPatch = Partial<
+  Omit<PriceSearch, 'searchId' | 'carNumber' | 'userId' | 'branchId' | 'branchName' | 'addDate'>
+>;
+
+/**
+ * The history list's filter codes. Trade-in and general purchase both mean an estimate was requested; a car
+ * registered to a company is bought outside the trade-in programme, so `corp_yn` tells the two apart.
+ */
+const SEARCH_OPTION_WHERE: Readonly<Record<number, string>> = {
+  0: '1 = 1',
+  1: "estm_state >= 50 AND corp_yn = 'N'",
+  2: "estm_state >= 50 AND corp_yn = 'Y'",
+  3: 'estm_state < 50',
+  4: "estm_state = 100 AND (consult_status IS NULL OR consult_status = '0')",
+  5: "consult_status = '1'",
+  6: "consult_status = '3'",
+};
+
+export const SEARCH_OPTIONS: readonly number[] = Object.keys(SEARCH_OPTION_WHERE).map(Number);
+
+export interface SearchListFilter {
+  branchId: number;
+  /** Part of the plate; "" for all. */
+  plateText: string;
+  /** Inclusive, "yyyy-MM-dd", compared with the day of `addDate`. */
+  startDt: string;
+  endDt: string;
+  searchOption: number;
+}
+
+export interface SearchPhoto {
+  photoId: number;
+  searchId: number;
+  photoType: string;
+  photoOrder: number;
+  fileName: string;
+  status: string;
+  addDate: string;
+  addId: string;
+}
+
+export type NewSearchPhoto = Omit<SearchPhoto, 'photoId' | 'photoOrder'>;
+
+const snake = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+const SEARCH_SELECT = SEARCH_KEYS.map((k) => `${snake(k)} AS ${k}`).join(', ');
+const SEARCH_KEY_SET: ReadonlySet<string> = new Set(SEARCH_KEYS);
+
+type SearchRow = Omit<PriceSearch, 'carOptions'> & { carOptions: string };
+
+function searchFromRow(row: SearchRow): PriceSearch {
+  return { ...row, carOptions: JSON.parse(row.carOptions) as string[] };
+}
+
+const CAR_MODEL_SELECT = `car_number AS carNumber, series_no AS seriesNo, ts_key AS tsKey,
+  select_model_name AS selectModelName, model_name AS modelName, grade, grade_dtl AS gradeDtl,
+  car_type AS carType, transmission, price_out AS priceOut, options`;
+
+const CONSENT_SELECT = `c.consent_id AS consentId, c.path_key AS pathKey, c.car_number AS carNumber,
+  c.car_host_name AS carHostName, c.tel_no AS telNo, c.mileage, c.corp_yn AS corpYn, c.user_id AS userId,
+  c.requested_at AS requestedAt, c.agreed_at AS agreedAt`;
+
+const PHOTO_SELECT = `photo_id AS photoId, search_id AS searchId, photo_type AS photoType,
+  photo_order AS photoOrder, file_name AS fileName, status, add_date AS addDate, add_id AS addId`;
 
 export class Store {
   private readonly q;
@@ -259,6 +603,12 @@ export class Store {
         'UPDATE users SET pass_salt = ?, pass_hash = ?, init_pass_yn = ? WHERE user_id = ?',
       ),
       setToken: db.prepare<[string | null, string]>('UPDATE users SET api_token = ? WHERE user_id = ?'),
+      signIn: db.prepare<[string, string | null, string]>(
+        'UPDATE users SET api_token = ?, fcm_token = ? WHERE user_id = ?',
+      ),
+      fcmTokenOf: db.prepare<[string], { fcmToken: string | null }>(
+        'SELECT fcm_token AS fcmToken FROM users WHERE user_id = ?',
+      ),
       clearToken: db.prepare<[string]>('UPDATE users SET api_token = NULL WHERE api_token = ?'),
       agreeDocs: db.prepare<[], AgreeDocument>(
         `SELECT ${AGREE_COLUMNS} FROM agree_documents ORDER BY agree_id`,
@@ -352,10 +702,16 @@ export class Store {
     return token === '' ? undefined : this.q.userByToken.get(token);
   }
 
-  /** The user when ID and password match, else undefined (the same answer for an unknown ID). */
+  /**
+   * The user when ID and password match, else undefined. An unknown ID costs the same scrypt work as a wrong
+   * password, so the answer time does not tell which IDs exist.
+   */
   checkPassword(pinId: string, password: string): User | undefined {
     const stored = this.q.passwordOf.get(pinId);
-    if (!stored) return undefined;
+    if (!stored) {
+      verifyPassword(password, unknownUserHash());
+      return undefined;
+    }
     return verifyPassword(password, stored) ? this.findUserByPinId(pinId) : undefined;
   }
 
@@ -367,6 +723,16 @@ export class Store {
   /** Replaces the user's token (one live token per user); null signs the user out everywhere. */
   setApiToken(userId: string, token: string | null): void {
     this.q.setToken.run(token, userId);
+  }
+
+  /** A new sign-in: the new token replaces the previous session's, and the device's push token is kept. */
+  signIn(userId: string, apiToken: string, fcmToken: string | null): void {
+    this.q.signIn.run(apiToken, fcmToken, userId);
+  }
+
+  /** Where push messages for the user go; null when the last sign-in gave no push token. */
+  fcmTokenOf(userId: string): string | null {
+    return this.q.fcmTokenOf.get(userId)?.fcmToken ?? null;
   }
 
   revokeApiToken(token: string): void {
@@ -425,6 +791,248 @@ export class Store {
 
   findPathKey(pathKey: string): CustomerPathKey | undefined {
     return this.q.pathKey.get(pathKey);
+  }
+
+  // Price searches, customer consents and the vehicle data behind them. Statements are prepared on first use.
+  private readonly statements = new Map<string, Database.Statement<unknown[], unknown>>();
+
+  private stmt<R = unknown>(sql: string): Database.Statement<unknown[], R> {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare<unknown[], unknown>(sql);
+      this.statements.set(sql, s);
+    }
+    return s as Database.Statement<unknown[], R>;
+  }
+
+  addCarDetails(details: CarDetails): void {
+    this.stmt('INSERT INTO car_details (car_number, regi_date, color_code) VALUES (?, ?, ?)').run(
+      details.carNumber,
+      details.regiDate,
+      details.colorCode,
+    );
+  }
+
+  findCarDetails(carNumber: string): CarDetails | undefined {
+    return this.stmt<CarDetails>(
+      `SELECT car_number AS carNumber, regi_date AS regiDate, color_code AS colorCode
+       FROM car_details WHERE car_number = ?`,
+    ).get(carNumber);
+  }
+
+  /** Appends after the plate's other models. */
+  addCarModel(model: CarModel): void {
+    this.stmt(
+      `INSERT INTO car_models (car_number, series_no, ts_key, select_model_name, model_name, grade, grade_dtl,
+         car_type, transmission, price_out, options, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+         (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM car_models WHERE car_number = ?))`,
+    ).run(
+      model.carNumber,
+      model.seriesNo,
+      model.tsKey,
+      model.selectModelName,
+      model.modelName,
+      model.grade,
+      model.gradeDtl,
+      model.carType,
+      model.transmission,
+      model.priceOut,
+      JSON.stringify(model.options),
+      model.carNumber,
+    );
+  }
+
+  carModelsOf(carNumber: string): CarModel[] {
+    return this.stmt<Omit<CarModel, 'options'> & { options: string }>(
+      `SELECT ${CAR_MODEL_SELECT} FROM car_models WHERE car_number = ? ORDER BY sort_order`,
+    )
+      .all(carNumber)
+      .map((m) => ({ ...m, options: JSON.parse(m.options) as string[] }));
+  }
+
+  addConsent(consent: NewConsent): number {
+    const result = this.stmt(
+      `INSERT INTO customer_consents (path_key, car_number, car_host_name, tel_no, mileage, corp_yn, user_id,
+         requested_at, agreed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      consent.pathKey,
+      consent.carNumber,
+      consent.carHostName,
+      consent.telNo,
+      consent.mileage,
+      consent.corpYn,
+      consent.userId,
+      consent.requestedAt,
+      consent.agreedAt,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
+  findConsentByPathKey(pathKey: string): ConsentWithCompany | undefined {
+    return this.stmt<ConsentWithCompany>(
+      `SELECT ${CONSENT_SELECT}, u.com_code AS comCode, u.com_name AS comName
+       FROM customer_consents c LEFT JOIN users u ON u.user_id = c.user_id WHERE c.path_key = ?`,
+    ).get(pathKey);
+  }
+
+  /** The newest consent request for this owner and car, agreed or not. */
+  latestConsent(carNumber: string, carHostName: string): CustomerConsent | undefined {
+    return this.stmt<CustomerConsent>(
+      `SELECT ${CONSENT_SELECT} FROM customer_consents c WHERE c.car_number = ? AND c.car_host_name = ?
+       ORDER BY c.consent_id DESC LIMIT 1`,
+    ).get(carNumber, carHostName);
+  }
+
+  latestPendingConsent(carNumber: string): CustomerConsent | undefined {
+    return this.stmt<CustomerConsent>(
+      `SELECT ${CONSENT_SELECT} FROM customer_consents c WHERE c.car_number = ? AND c.agreed_at IS NULL
+       ORDER BY c.consent_id DESC LIMIT 1`,
+    ).get(carNumber);
+  }
+
+  /** Marks a pending consent agreed; false when it is unknown or was agreed already. */
+  agreeConsent(consentId: number, agreedAt: string): boolean {
+    return (
+      this.stmt('UPDATE customer_consents SET agreed_at = ? WHERE consent_id = ? AND agreed_at IS NULL').run(
+        agreedAt,
+        consentId,
+      ).changes === 1
+    );
+  }
+
+  addSearch(search: NewPriceSearch): number {
+    const keys = SEARCH_KEYS.filter((k) => k !== 'searchId');
+    const sql = `INSERT INTO price_searches (${keys.map(snake).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+    const values = keys.map((k) => (k === 'carOptions' ? JSON.stringify(search.carOptions) : search[k]));
+    return Number(this.stmt(sql).run(...values).lastInsertRowid);
+  }
+
+  getSearch(searchId: number): PriceSearch | undefined {
+    const row = this.stmt<SearchRow>(`SELECT ${SEARCH_SELECT} FROM price_searches WHERE search_id = ?`).get(
+      searchId,
+    );
+    return row && searchFromRow(row);
+  }
+
+  /** The branch's newest search for the plate. */
+  branchSearchOf(branchId: number, carNumber: string): PriceSearch | undefined {
+    const row = this.stmt<SearchRow>(
+      `SELECT ${SEARCH_SELECT} FROM price_searches WHERE branch_id = ? AND car_number = ?
+       ORDER BY add_date DESC, search_id DESC LIMIT 1`,
+    ).get(branchId, carNumber);
+    return row && searchFromRow(row);
+  }
+
+  /** The newest search for the plate made by any other branch. */
+  otherBranchSearchOf(branchId: number, carNumber: string): PriceSearch | undefined {
+    const row = this.stmt<SearchRow>(
+      `SELECT ${SEARCH_SELECT} FROM price_searches WHERE branch_id <> ? AND car_number = ?
+       ORDER BY add_date DESC, search_id DESC LIMIT 1`,
+    ).get(branchId, carNumber);
+    return row && searchFromRow(row);
+  }
+
+  /** Every search, newest first, optionally of one plate. */
+  listAllSearches(carNumber?: string): PriceSearch[] {
+    const rows =
+      carNumber === undefined
+        ? this.stmt<SearchRow>(
+            `SELECT ${SEARCH_SELECT} FROM price_searches ORDER BY add_date DESC, search_id DESC`,
+          ).all()
+        : this.stmt<SearchRow>(
+            `SELECT ${SEARCH_SELECT} FROM price_searches WHERE car_number = ?
+             ORDER BY add_date DESC, search_id DESC`,
+          ).all(carNumber);
+    return rows.map(searchFromRow);
+  }
+
+  private listWhere(filter: SearchListFilter): { where: string; params: unknown[] } {
+    const option = SEARCH_OPTION_WHERE[filter.searchOption];
+    if (option === undefined) throw new Error(`unknown search option ${filter.searchOption}`);
+    return {
+      where: `branch_id = ? AND instr(car_number, ?) > 0 AND substr(add_date, 1, 10) BETWEEN ? AND ? AND (${option})`,
+      params: [filter.branchId, filter.plateText, filter.startDt, filter.endDt],
+    };
+  }
+
+  countBranchSearches(filter: SearchListFilter): number {
+    const { where, params } = this.listWhere(filter);
+    return (
+      this.stmt<{ n: number }>(`SELECT COUNT(*) AS n FROM price_searches WHERE ${where}`).get(...params)?.n ??
+      0
+    );
+  }
+
+  /** One page, newest first; `start` is 1-based. */
+  listBranchSearches(filter: SearchListFilter, start: number, length: number): PriceSearch[] {
+    const { where, params } = this.listWhere(filter);
+    return this.stmt<SearchRow>(
+      `SELECT ${SEARCH_SELECT} FROM price_searches WHERE ${where}
+       ORDER BY add_date DESC, search_id DESC LIMIT ? OFFSET ?`,
+    )
+      .all(...params, length, start - 1)
+      .map(searchFromRow);
+  }
+
+  /** Changes the given fields only; false when there is no such search. */
+  updateSearch(searchId: number, patch: PriceSearchPatch): boolean {
+    const entries = Object.entries(patch).filter(([k, v]) => v !== undefined && SEARCH_KEY_SET.has(k));
+    if (entries.length === 0) return this.getSearch(searchId) !== undefined;
+    const sets = entries.map(([k]) => `${snake(k)} = ?`).join(', ');
+    const values = entries.map(([k, v]) => (k === 'carOptions' ? JSON.stringify(v) : v));
+    return (
+      this.stmt(`UPDATE price_searches SET ${sets} WHERE search_id = ?`).run(...values, searchId).changes ===
+      1
+    );
+  }
+
+  /** Deletes the search with its photo records; answers the photo files to remove, or null when none existed. */
+  deleteSearch(searchId: number): SearchPhoto[] | null {
+    return this.transaction(() => {
+      const photos = this.photosOf(searchId);
+      const gone = this.stmt('DELETE FROM price_searches WHERE search_id = ?').run(searchId).changes === 1;
+      return gone ? photos : null;
+    });
+  }
+
+  /** Numbers the photo after the search's others; answers the new record. */
+  addPhoto(photo: NewSearchPhoto): SearchPhoto {
+    const result = this.stmt(
+      `INSERT INTO search_photos (search_id, photo_type, photo_order, file_name, status, add_date, add_id)
+       VALUES (?, ?, (SELECT COALESCE(MAX(photo_order), 0) + 1 FROM search_photos WHERE search_id = ?), ?, ?, ?, ?)`,
+    ).run(
+      photo.searchId,
+      photo.photoType,
+      photo.searchId,
+      photo.fileName,
+      photo.status,
+      photo.addDate,
+      photo.addId,
+    );
+    return this.getPhoto(Number(result.lastInsertRowid)) as SearchPhoto;
+  }
+
+  getPhoto(photoId: number): SearchPhoto | undefined {
+    return this.stmt<SearchPhoto>(`SELECT ${PHOTO_SELECT} FROM search_photos WHERE photo_id = ?`).get(
+      photoId,
+    );
+  }
+
+  /** In photo order. */
+  photosOf(searchId: number): SearchPhoto[] {
+    return this.stmt<SearchPhoto>(
+      `SELECT ${PHOTO_SELECT} FROM search_photos WHERE search_id = ? ORDER BY photo_order`,
+    ).all(searchId);
+  }
+
+  /** Sets the file name of a photo whose name depends on its id. */
+  setPhotoFile(photoId: number, fileName: string): void {
+    this.stmt('UPDATE search_photos SET file_name = ? WHERE photo_id = ?').run(fileName, photoId);
+  }
+
+  deletePhoto(photoId: number): boolean {
+    return this.stmt('DELETE FROM search_photos WHERE photo_id = ?').run(photoId).changes === 1;
   }
 
   /** Every row of every table goes; the schema stays. */

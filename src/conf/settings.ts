@@ -49,6 +49,9 @@ export function loadSettings(env: Env = readEnv(), origin: string | undefined = 
 
 export const settings: AppSettings = loadSettings();
 
+/** A production build (the service worker and other installed-app behaviour are on only there). */
+export const isProductionBuild: boolean = (import.meta as { env?: { PROD?: boolean } }).env?.PROD === true;
+
 /** The application's own address of a current page, for the first route. */
 export function startLocation(): string {
   const loc = (globalThis as { location?: Location }).location;

@@ -1,3 +1,5 @@
+import { optional, readJson, wholeNumber, z } from './json_reader.ts';
+
 /** The signed-in sales manager (`userInfoVo` of the sign-in answer). */
 export interface UserInfoModel {
   comCode: string;
@@ -39,5 +41,58 @@ export function emptyUserInfoModel(): UserInfoModel {
     initPassYn: 'N',
     loginType: '1',
     telNo: '',
+  };
+}
+
+// A JSON number with any fraction dropped (12.7 → 12).
+// Absent and null both read as none: the writer puts null for a missing value, so its output reads back.
+
+const userInfoSchema = z.object({
+  comCode: z.string(),
+  comName: optional(z.string()),
+  centerId: optional(wholeNumber),
+  centerName: optional(z.string()),
+  branchId: wholeNumber,
+  branchName: z.string(),
+  branchType: z.string(),
+  branchAddress: optional(z.string()),
+  branchOpt1: optional(z.string()),
+  userId: z.string(),
+  pinId: z.string(),
+  userName: z.string(),
+  salesGrade: optional(z.string()),
+  apiToken: optional(z.string()),
+  initPassYn: optional(z.string()),
+  loginType: optional(z.string()),
+  telNo: optional(z.string()),
+});
+
+/** Reads `userInfoVo`; a required key that is missing or of another type makes it throw. */
+export function userInfoModelFromJson(json: unknown): UserInfoModel {
+  return readJson(userInfoSchema, json, 'userInfoVo');
+}
+
+/** All seventeen keys in their order; a missing value is written as null. */
+export function userInfoModelToJson(
+  model: UserInfoModel,
+): Record<keyof UserInfoModel, string | number | null> {
+  return {
+    comCode: model.comCode,
+    comName: model.comName,
+    centerId: model.centerId,
+    centerName: model.centerName,
+    branchId: model.branchId,
+    branchName: model.branchName,
+    branchType: model.branchType,
+    branchAddress: model.branchAddress,
+    branchOpt1: model.branchOpt1,
+    userId: model.userId,
+    pinId: model.pinId,
+    userName: model.userName,
+    salesGrade: model.salesGrade,
+    apiToken: model.apiToken,
+    initPassYn: model.initPassYn,
+    loginType: model.loginType,
+    telNo: model.telNo,
   };
 }

@@ -1,4 +1,3 @@
-import mime from 'mime/lite';
 import { AppDef } from '../conf/app_def.ts';
 import type { FileStore } from '../platform/files/file_store_port.ts';
 import type { HttpMethod, HttpRequest, HttpTransport } from '../platform/http/http_port.ts';
@@ -58,6 +57,11 @@ export class WebService {
     sharedHeaders.set('Authorization', token);
   }
 
+  /** At sign-out: later requests go out without any token. */
+  clearApiToken(): void {
+    sharedHeaders.delete('Authorization');
+  }
+
   post(address: string, data?: FormFields): Promise<unknown> {
     return this.request('POST', address, data, POST_FAILED);
   }
@@ -75,6 +79,8 @@ export class WebService {
     const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
     // Looked up by the extension alone: given a bare name such as "png", the table would take it as one.
     const dot = fileName.lastIndexOf('.');
+    // The standard table is loaded with the first upload, not with the application.
+    const { default: mime } = await import('mime/lite');
     const mediaType = dot >= 0 ? mime.getType(fileName.slice(dot + 1)) : null;
     if (!mediaType) throw new Error(`No media type known for the file name ${fileName}`);
     const entries = formEntries(fields);

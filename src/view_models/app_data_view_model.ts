@@ -12,6 +12,9 @@ export class AppDataViewModel extends ChangeNotifier {
   /** Set by a deep link and consumed by the home screen; changing it notifies nobody. */
   pendingPathKey: string | null = null;
 
+  /** A signed-in location that arrived while nobody was signed in; the sign-in continues there. No notify. */
+  pendingLocation: string | null = null;
+
   readonly lightBarStyle: SystemBarStyle = {
     statusBarColor: 'transparent',
     statusBarIcons: 'dark',

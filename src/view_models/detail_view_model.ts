@@ -1,4 +1,170 @@
+import type { CarPriceModel } from '../models/car_price_model.ts';
+import type { TransmissionModel } from '../models/common/transmission_model.ts';
+import type { PhotoModel } from '../models/photo_model.ts';
+import { locator } from '../registry.ts';
+import type { PhotoService } from '../service/photo_service.ts';
+import type { PriceService } from '../service/price_service.ts';
+import { formatDateTime } from '../utils/date_util.ts';
+import { WebService } from '../utils/web_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
-/** The car price record being worked on and its photos; its operations arrive with the price screens. */
-export class DetailViewModel extends ChangeNotifier {}
+/** The car price record being worked on and its photos; one instance lives for the whole application. */
+export class DetailViewModel extends ChangeNotifier {
+  carPrice: CarPriceModel | null = null;
+  /** The record's photos in the server's order, photos added on the device appended. */
+  carImages: PhotoModel[] = [];
+  /** 1 while a query or load for the record runs, else 0. */
+  loadingState = 0;
+  /** Set by the detail screen's transmission sheet only. */
+  selectedTransmission: TransmissionModel | null = null;
+  /**
+   * True when the record was read but its photo list was not: the photos are still on the server, and
+   * `reloadCarImages` fetches them again.
+   */
+  carImagesFailed = false;
+
+  // Bumped by every load; a load that another has overtaken leaves the members to the newer one.
+  private generation = 0;
+
+  /** Without services, ones built on the registered `WebService` are made at first use. */
+  constructor(
+    private priceService?: PriceService,
+    private photoService?: PhotoService,
+  ) {
+    super();
+  }
+
+  /**
+   * Runs the car price query and then reads the record's photos; notifies once, at the end. A query that
+   * fails ends like one that found nothing; the returned promise never rejects.
+   */
+  async carPriceQuery(
+    carNum: string,
+    mileage: number,
+    carHostName: string,
+    refreshFlag: number,
+    carHostTel?: string | null,
+  ): Promise<void> {
+    const load = this.startLoad();
+    let record: CarPriceModel | null;
+    try {
+      record = await (await this.prices()).carPriceQuery(
+        carNum,
+        mileage,
+        carHostName,
+        refreshFlag,
+        carHostTel,
+      );
+    } catch (error) {
+      console.log(`carPriceQuery failed: ${messageOf(error)}`);
+      record = null;
+    }
+    if (load !== this.generation) return;
+    this.carPrice = record;
+    if (record && !(await this.loadImages(record, load))) return;
+    this.loadingState = 0;
+    this.notifyListeners();
+  }
+
+  /** Loads stored record `searchId` and its photos; true when it was found (and only then notifies). */
+  async selectCarPrice(searchId: number): Promise<boolean> {
+    const load = this.startLoad();
+    let record: CarPriceModel | null;
+    try {
+      record = await (await this.prices()).getCarPrice(searchId);
+    } catch {
+      // The service itself gives none for every failure of the request.
+      record = null;
+    }
+    if (load !== this.generation) return false;
+    this.carPrice = record;
+    if (!record) {
+      this.loadingState = 0;
+      return false;
+    }
+    if (!(await this.loadImages(record, load))) return false;
+    this.loadingState = 0;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Reads the current record's photos again (after `carImagesFailed`); true when they were read. */
+  async reloadCarImages(): Promise<boolean> {
+    const record = this.carPrice;
+    if (!record) return false;
+    const load = this.generation;
+    if (!(await this.loadImages(record, load))) return false;
+    this.notifyListeners();
+    return !this.carImagesFailed;
+  }
+
+  addCarImage(photo: PhotoModel): void {
+    this.carImages = [...this.carImages, photo];
+    this.notifyListeners();
+  }
+
+  /** Removes the photo at the 0-based position; a position outside the list changes nothing. */
+  removeCarImage(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.carImages.length) return;
+    this.carImages = this.carImages.filter((_, i) => i !== index);
+    this.notifyListeners();
+  }
+
+  /** After an accepted estimate request: a copy of the record at 50 %, changed now by the device's clock. */
+  setEstmState(): void {
+    if (!this.carPrice) return;
+    this.carPrice = this.carPrice.copyWith({
+      // 50: estimate requested.
+      estmState: 50,
+      estmModDate: formatDateTime(new Date()),
+    });
+    this.notifyListeners();
+  }
+
+  private startLoad(): number {
+    this.carImages = [];
+    this.carImagesFailed = false;
+    this.loadingState = 1;
+    this.carPrice = null;
+    return ++this.generation;
+  }
+
+  /**
+   * Replaces the photo list by the record's stored photos; false when a newer load took over meanwhile.
+   * A failed list keeps the record with no photos and sets `carImagesFailed`.
+   */
+  private async loadImages(record: CarPriceModel, load: number): Promise<boolean> {
+    let photos: PhotoModel[] | null;
+    try {
+      photos = await (await this.photos()).getCarImages(record.searchId);
+    } catch (error) {
+      console.log(`getCarImages failed: ${messageOf(error)}`);
+      photos = null;
+    }
+    if (load !== this.generation) return false;
+    this.carImages = photos ?? [];
+    this.carImagesFailed = photos === null;
+    return true;
+  }
+
+  // The services (and the record readers behind them) load with the first search, not with the application.
+  private async prices(): Promise<PriceService> {
+    if (!this.priceService) {
+      const { PriceService } = await import('../service/price_service.ts');
+      this.priceService ??= new PriceService(locator.get(WebService));
+    }
+    return this.priceService;
+  }
+
+  private async photos(): Promise<PhotoService> {
+    if (!this.photoService) {
+      const { PhotoService } = await import('../service/photo_service.ts');
+      this.photoService ??= new PhotoService(locator.get(WebService));
+    }
+    return this.photoService;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,9 +1,33 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { consentPageRoutes } from '../consent_page.ts';
+import { agreeRoutes } from './agree.ts';
 import { appdataRoutes } from './appdata.ts';
+import { bannerRoutes } from './banner.ts';
+import { customerRoutes } from './customer.ts';
+import { fileRoutes } from './file.ts';
+import { historyRoutes } from './history.ts';
+import { loginRoutes } from './login.ts';
+import { managerRoutes } from './manager.ts';
 import { opsRoutes } from './ops.ts';
+import { opsSearchRoutes } from './ops_searches.ts';
+import { photoRoutes } from './photo.ts';
+import { priceRoutes } from './price.ts';
 
 /** One module per topic; each declares its full "/api/..." paths. */
-export const apiRoutes: readonly FastifyPluginAsync[] = [appdataRoutes];
+export const apiRoutes: readonly FastifyPluginAsync[] = [
+  appdataRoutes,
+  loginRoutes,
+  agreeRoutes,
+  managerRoutes,
+  priceRoutes,
+  customerRoutes,
+  bannerRoutes,
+  photoRoutes,
+  historyRoutes,
+  fileRoutes,
+  // Not under "/api/": the customer's consent page, opened from the link in the consent request.
+  consentPageRoutes,
+];
 
 /** Mounted under "/ops". */
-export const operatorRoutes: readonly FastifyPluginAsync[] = [opsRoutes];
+export const operatorRoutes: readonly FastifyPluginAsync[] = [opsRoutes, opsSearchRoutes];

@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+// The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the customer's
+// consent marked by the operator API, then the loading screen. The car photos are put on the search through the
+// stand-in server's upload endpoint in the test, as the camera and the gallery would upload them (their own
+// suite drives those screens); continuing the earlier search from the home screen then reads them back.
+
+const PLATE = '12가3456';
+const OWNER = '홍길동';
+// The example pictures serve as the car's photos.
+const PHOTO_FILES = [0, 1, 2, 3, 4, 5].map((n) => `public/assets/images/shot_ex_${n}.jpg`);
+// A small but whole PDF document.
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  'latin1',
+);
+
+const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
+const notice = (page: Page) => page.locator('[data-kind="alert"]');
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+/** The photo, document and estimate part of the detail screen, known by what the manager sees. */
+class DetailBottom {
+  readonly root: Locator;
+  readonly photos: Locator;
+  readonly tiles: Locator;
+  readonly attach: Locator;
+  readonly regFile: Locator;
+  readonly estimate: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-entry-path="/home/detail"]:not([inert])');
+    this.photos = this.root.getByRole('region', { name: '차량 사진' });
+    this.tiles = this.photos.getByRole('list', { name: '등록된 사진' }).getByRole('listitem');
+    this.attach = this.root.getByRole('button', { name: /자동차 등록증 첨부/ });
+    this.regFile = this.root.getByTestId('reg-file');
+    this.estimate = this.root.getByRole('button', { name: '견적 신청', exact: true });
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('아이디를 입력하세요').fill('demo');
+  await page.getByPlaceholder('비밀번호를 입력하세요').fill('demo1234!');
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
+  const sheet = page.getByRole('dialog', { name: '배너 광고' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByText('닫기', { exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** A new search of the car from the home screen, up to the detail screen. */
+async function searchFromHome(page: Page, request: APIRequestContext): Promise<void> {
+  const home = topScreen(page);
+  await home.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially(PLATE);
+  await home.getByRole('textbox', { name: '주행거리', exact: true }).pressSequentially('45000');
+  await home.getByRole('textbox', { name: '등록증 소유자 성명', exact: true }).pressSequentially(OWNER);
+  await home
+    .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
+    .pressSequentially('01012345678');
+  await home.getByRole('button', { name: '조회하기', exact: true }).click();
+  const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
+  await expect(agreeDone).toBeVisible();
+  expect(await (await request.post('/ops/consent', { form: { carNumber: PLATE } })).json()).toMatchObject({
+    result: 'OK',
+  });
+  await agreeDone.click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 10_000 });
+}
+
+/** Leaves the detail screen and continues the earlier search: the record and photos as the server holds them. */
+async function reopenFromHome(page: Page): Promise<DetailBottom> {
+  await topScreen(page).getByRole('button', { name: '뒤로', exact: true }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
+  await topScreen(page).getByRole('button', { name: '인증 완료', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('기존에 조회한 이력이 존재합니다.');
+  await dialog.getByRole('button', { name: /이어서 신청/ }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail');
+  return new DetailBottom(page);
+}
+
+/** The session's own calls to the application server, as the camera or gallery would make them. */
+class SessionApi {
+  token = '';
+
+  constructor(
+    page: Page,
+    private readonly request: APIRequestContext,
+  ) {
+    page.on('request', (r) => {
+      const auth = r.headers().authorization;
+      if (auth && r.url().includes('/api/')) this.token = auth;
+    });
+  }
+
+  private get headers() {
+    expect(this.token).not.toBe('');
+    return { clientKey: 'KAVOM', Accept: 'application/json', Authorization: this.token };
+  }
+
+  async searchId(): Promise<number> {
+    const listed = await (
+      await this.request.get(`/ops/searches?carNumber=${encodeURIComponent(PLATE)}`)
+    ).json();
+    return listed.searches[0].searchId as number;
+  }
+
+  async uploadPhoto(searchId: number, file: string): Promise<void> {
+    const answer = await this.request.post('/api/photo/upload.do', {
+      headers: this.headers,
+      multipart: {
+        searchId: String(searchId),
+        photoType: '1',
+        fileExtension: '.jpg',
+        file: {
+          name: file.slice(file.lastIndexOf('/') + 1),
+          mimeType: 'image/jpeg',
+          buffer: readFileSync(file),
+        },
+      },
+    });
+    expect(await answer.json()).toMatchObject({ result: 'OK' });
+  }
+
+  async record(searchId: number): Promise<{ estmState: number; regFileOrgName: string | null }> {
+    const answer = await this.request.post('/api/price/getCarPrice.do', {
+      headers: this.headers,
+      form: { searchId: String(searchId) },
+    });
+    return (await answer.json()).carPriceVo;
+  }
+}
+
+test.describe('photos, registration document and estimate request', () => {
+  test.beforeEach(async ({ request }) => {
+    expect((await request.post('/ops/reset')).ok()).toBe(true);
+  });
+
+  test('a PDF is attached, the checks hold the request back, and 5 photos send it to the history list', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const api = new SessionApi(page, request);
+    await signIn(page);
+    await searchFromHome(page, request);
+    const searchId = await api.searchId();
+
+    // Four photos: the request is held back.
+    for (const file of PHOTO_FILES.slice(0, 4)) await api.uploadPhoto(searchId, file);
+    let detail = await reopenFromHome(page);
+    await expect(detail.tiles).toHaveText(['1/20', '2/20', '3/20', '4/20']);
+    await expect(detail.photos.getByRole('heading', { name: /사진 등록/ })).toHaveText('사진 등록(4/20)');
+    await detail.estimate.click();
+    await expect(notice(page)).toHaveText('사진을 최소 5장 등록해주세요.');
+
+    // Six, one of them removed again on the screen: five stay, on the screen and on the server.
+    for (const file of PHOTO_FILES.slice(4)) await api.uploadPhoto(searchId, file);
+    detail = await reopenFromHome(page);
+    await expect(detail.tiles).toHaveCount(6);
+    const removal = page.waitForResponse((r) => r.url().endsWith('/api/photo/removePhoto.do'));
+    await detail.button('사진 6 삭제').click();
+    expect(await (await removal).json()).toMatchObject({ result: 'OK' });
+    await expect(detail.tiles).toHaveText(['1/20', '2/20', '3/20', '4/20', '5/20']);
+    await expect(detail.tiles.locator('img[alt^="차량 사진"]')).toHaveCount(5);
+
+    // The registration document through the browser's file chooser.
+    const chooser = page.waitForEvent('filechooser');
+    await detail.attach.click();
+    await (await chooser).setFiles({ name: '자동차등록증.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await expect(detail.regFile).toHaveText('자동차등록증.pdf');
+    await expect(detail.regFile.getByRole('button', { name: '자동차 등록증 삭제' })).toBeVisible();
+    expect((await api.record(searchId)).regFileOrgName).toBe('자동차등록증.pdf');
+
+    // The bottom of the screen and the example dialog, for the eye.
+    await detail.regFile.evaluate((box) => box.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300);
+    await shot(page, 'detail-photos-document');
+    await detail.photos
+      .getByRole('heading', { name: '차량 사진을 등록해 주세요.' })
+      .evaluate((h) => h.scrollIntoView({ block: 'start' }));
+    await page.waitForTimeout(300);
+    await shot(page, 'detail-photo-guide');
+    await detail.button('예시 사진 보기').click();
+    const example = page.getByRole('dialog', { name: '차량 사진 예시' });
+    await expect(example.getByRole('figure')).toHaveCount(9);
+    await expect(example.locator('img')).toHaveCount(9);
+    for (const img of await example.locator('img').all()) {
+      await expect(img).toHaveJSProperty('complete', true);
+      expect(await img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
+    await shot(page, 'dialog-photo-example');
+    await example.getByRole('button', { name: '확인', exact: true }).click();
+    await expect(example).toBeHidden();
+
+    // Without a sales time the request is still held back; with one it goes out once.
+    await detail.estimate.click();
+    await expect(notice(page)).toHaveText('판매 가능 시점을 선택해주세요.');
+    await detail.button('바로 판매 가능').click();
+    await expect(detail.button('바로 판매 가능')).toHaveAttribute('aria-pressed', 'true');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/price/reqEstm.do')) sent.push(r.url());
+    });
+    await detail.estimate.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+    await shot(page, 'detail-bottom-row');
+    await detail.estimate.dblclick();
+    const accepted = page.getByRole('dialog', { name: '견적 신청이 정상적으로 접수되었습니다.' });
+    await expect(accepted).toBeVisible();
+    await expect(accepted).toContainText('진행 상황을 확인해주세요.');
+    await shot(page, 'dialog-estimate-accepted');
+    await accepted.getByRole('button', { name: '확인', exact: true }).click();
+
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
+    expect(new URL(page.url()).pathname).toBe('/list');
+    expect(sent).toHaveLength(1);
+    expect((await api.record(searchId)).estmState).toBe(50);
+  });
+});

@@ -1,0 +1,210 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+// The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the
+// customer's consent marked by the operator API, then the loading screen. Reading it back uses the same path:
+// the home screen offers the earlier search and "이어서 신청" continues it, which reads the record as the
+// server stores it.
+
+const PLATE = '12가3456';
+const OWNER = '홍길동';
+
+const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
+const notice = (page: Page) => page.locator('[data-kind="alert"]');
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+/** The detail screen, known by what the manager sees on it. */
+class DetailScreen {
+  readonly root: Locator;
+  readonly mileage: Locator;
+  readonly transmission: Locator;
+  readonly etcText: Locator;
+  readonly priceBox: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-entry-path="/home/detail"]:not([inert])');
+    this.mileage = this.root.getByRole('textbox', { name: '주행거리', exact: true });
+    this.transmission = this.root.getByRole('button', { name: /^변속기 / });
+    this.etcText = this.root.getByRole('textbox', { name: '카리안텍 담당자 전달 사항' });
+    this.priceBox = this.root.getByTestId('price-box');
+  }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  /** Taps the plate number, which takes the focus out of any input. */
+  async tapOutside(): Promise<void> {
+    await this.root.getByTestId('detail-car-number').click();
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('아이디를 입력하세요').fill('demo');
+  await page.getByPlaceholder('비밀번호를 입력하세요').fill('demo1234!');
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
+  const sheet = page.getByRole('dialog', { name: '배너 광고' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByText('닫기', { exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** A new search of the car from the home screen, up to the detail screen. */
+async function searchFromHome(page: Page, request: APIRequestContext): Promise<DetailScreen> {
+  const home = topScreen(page);
+  await home.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially(PLATE);
+  await home.getByRole('textbox', { name: '주행거리', exact: true }).pressSequentially('45000');
+  await home.getByRole('textbox', { name: '등록증 소유자 성명', exact: true }).pressSequentially(OWNER);
+  await home
+    .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
+    .pressSequentially('01012345678');
+  await home.getByRole('button', { name: '조회하기', exact: true }).click();
+  const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
+  await expect(agreeDone).toBeVisible();
+  expect(await (await request.post('/ops/consent', { form: { carNumber: PLATE } })).json()).toMatchObject({
+    result: 'OK',
+  });
+  await agreeDone.click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 10_000 });
+  return new DetailScreen(page);
+}
+
+/** Leaves the detail screen and continues the earlier search: the record as the server stores it. */
+async function reopenFromHome(page: Page, detail: DetailScreen): Promise<DetailScreen> {
+  await detail.root.getByRole('button', { name: '뒤로', exact: true }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
+  await topScreen(page).getByRole('button', { name: '인증 완료', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('기존에 조회한 이력이 존재합니다.');
+  await dialog.getByRole('button', { name: /이어서 신청/ }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail');
+  const again = new DetailScreen(page);
+  await expect(again.root.getByTestId('detail-car-number')).toHaveText(PLATE);
+  return again;
+}
+
+/** Waits for the answer to one update request started by `act`. */
+async function saved(page: Page, operation: string, act: () => Promise<void>): Promise<void> {
+  const answer = page.waitForResponse((r) => r.url().endsWith(`/api/price/${operation}`));
+  await act();
+  expect(await (await answer).json()).toMatchObject({ result: 'OK' });
+}
+
+test.describe('price detail screen', () => {
+  test.beforeEach(async ({ request }) => {
+    expect((await request.post('/ops/reset')).ok()).toBe(true);
+  });
+
+  test('edits of 12가3456 are stored; at 50 % the record shows "견적 요청 중" and refuses edits', async ({
+    page,
+    request,
+  }) => {
+    // One search through the loading screen, which counts to 100 %, and two returns through the home screen.
+    test.setTimeout(60_000);
+    // The session's own token, for the estimate request made below through the API.
+    let token = '';
+    page.on('request', (r) => {
+      const auth = r.headers().authorization;
+      if (auth && r.url().includes('/api/price/')) token = auth;
+    });
+    await signIn(page);
+    const detail = await searchFromHome(page, request);
+
+    // Top: plate, then the expected range rolling in from 0.
+    await expect(detail.root.getByTestId('detail-car-number')).toHaveText(PLATE);
+    await expect(detail.priceBox).toContainText('예상 시세');
+    const lower = detail.priceBox.getByRole('img').first();
+    await expect(lower).not.toHaveAttribute('aria-label', '0원');
+    await expect(lower).toHaveAttribute('aria-label', /만원$/);
+    await expect(detail.root.getByLabel('차량 정보')).toContainText('누리 세단');
+    await expect(detail.mileage).toHaveValue('45,000');
+    await page.waitForTimeout(1_100); // the counters finish rolling before the picture is taken
+    await shot(page, 'detail-top');
+
+    // Mileage: separators while typing, saved when the input is left.
+    await detail.mileage.click();
+    await detail.mileage.press('Control+A');
+    await detail.mileage.press('Backspace');
+    await detail.mileage.pressSequentially('61000');
+    await expect(detail.mileage).toHaveValue('61,000');
+    await saved(page, 'updateMileage.do', () => detail.tapOutside());
+    await expect(detail.mileage).toHaveValue('61,000');
+
+    // Transmission: the sheet lists the common entries, "A/T" marked first.
+    await detail.transmission.click();
+    const sheet = page.getByRole('dialog', { name: '변속기 선택' });
+    await expect(sheet).toBeVisible();
+    const radios = sheet.getByRole('radio');
+    await expect(sheet.locator('label')).toHaveText(['A/T', 'M/T', 'CVT', 'DCT']);
+    await expect(radios.nth(0)).toBeChecked();
+    await page.waitForTimeout(300); // the sheet has finished rising
+    await shot(page, 'detail-transmission-sheet');
+    await saved(page, 'updateTransmission.do', () => sheet.locator('label', { hasText: 'CVT' }).click());
+    await expect(sheet).toBeHidden();
+    await expect(detail.transmission).toHaveAccessibleName('변속기 CVT');
+
+    // Sales availability, conditions, the accident choice and the free text.
+    await saved(page, 'updateSalesAvailTime.do', () => detail.button('1주일 이내 가능').click());
+    await expect(detail.button('1주일 이내 가능')).toHaveAttribute('aria-pressed', 'true');
+    await saved(page, 'updateOptionalChecks.do', () => detail.button('비흡연 차량').click());
+    await saved(page, 'updateOptionalChecks.do', () => detail.button('스마트키 2개 이상 보유').click());
+    await expect(detail.button('해당 사항 없음')).toHaveAttribute('aria-pressed', 'false');
+    await saved(page, 'updateEtcText.do', () => detail.button('사고로 인한 보험이력 있음').click());
+    await expect(detail.root.getByText('사고 보험이력이 있는 경우 세부 내용을 기재해주세요.')).toBeVisible();
+    await detail.etcText.click();
+    await expect(page.getByRole('navigation', { name: '하단 메뉴' })).toBeHidden();
+    await detail.etcText.pressSequentially('앞범퍼 교체, 휠 긁힘');
+    await saved(page, 'updateEtcText.do', () => detail.tapOutside());
+    await expect(page.getByRole('navigation', { name: '하단 메뉴' })).toBeVisible();
+    await detail.root.getByRole('heading', { name: '판매 가능 시점' }).evaluate((h) => h.scrollIntoView());
+    await shot(page, 'detail-middle');
+    await detail.etcText.evaluate((t) => t.scrollIntoView({ block: 'center' }));
+    await shot(page, 'detail-free-text');
+
+    // The record as stored.
+    const stored = await reopenFromHome(page, detail);
+    await expect(stored.mileage).toHaveValue('61,000');
+    await expect(stored.transmission).toHaveAccessibleName('변속기 CVT');
+    await expect(stored.button('1주일 이내 가능')).toHaveAttribute('aria-pressed', 'true');
+    await expect(stored.button('비흡연 차량')).toHaveAttribute('aria-pressed', 'true');
+    await expect(stored.button('스마트키 2개 이상 보유')).toHaveAttribute('aria-pressed', 'true');
+    await expect(stored.button('외부 스크레치 없음')).toHaveAttribute('aria-pressed', 'false');
+    await expect(stored.etcText).toHaveValue('앞범퍼 교체, 휠 긁힘');
+    await expect(stored.button('사고로 인한 보험이력 있음')).toHaveAttribute('aria-pressed', 'true');
+
+    // The estimate request, made for the session through the API (the photos it needs are another suite's).
+    const searches = await (await request.get(`/ops/searches?carNumber=${encodeURIComponent(PLATE)}`)).json();
+    const searchId = String(searches.searches[0].searchId);
+    expect(token).not.toBe('');
+    const requested = await request.post('/api/price/reqEstm.do', {
+      headers: { clientKey: 'KAVOM', Authorization: token },
+      form: { searchId },
+    });
+    expect(await requested.json()).toMatchObject({ result: 'OK' });
+
+    const waiting = await reopenFromHome(page, stored);
+    await expect(waiting.button('견적 요청 중')).toBeVisible();
+    await expect(waiting.mileage).toHaveCount(0);
+    await expect(waiting.root.getByTestId('detail-mileage-text')).toHaveText('61,000km');
+    await expect(waiting.etcText).toHaveAttribute('readonly', '');
+    const updates: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/price/update')) updates.push(r.url());
+    });
+    for (const control of [
+      waiting.transmission,
+      waiting.button('바로 판매 가능'),
+      waiting.button('해당 사항 없음'),
+      waiting.button('사고로 인한 보험이력 있음'),
+    ]) {
+      await control.click();
+      await expect(notice(page)).toHaveText('견적 요청 후에는 수정할 수 없습니다.');
+      await expect(notice(page)).toBeHidden();
+    }
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(waiting.button('바로 판매 가능')).toHaveAttribute('aria-pressed', 'false');
+    expect(updates).toEqual([]);
+  });
+});

@@ -1,0 +1,158 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverTime } from '../src/price_engine.ts';
+import { MANAGER_PHOTO_DIR } from '../src/routes/manager.ts';
+import { isRemovable, photoDir } from '../src/routes/photo.ts';
+import { APP_HEADERS, form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+
+const dirs = tempDirs();
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await listenOn(dirs);
+});
+
+afterAll(async () => {
+  await server.close();
+  dirs.dispose();
+});
+
+interface Answer {
+  result: string;
+  error?: string;
+  [key: string]: unknown;
+}
+
+interface Photo {
+  photoId: number;
+  photoUrlPath: string;
+  addDate: string;
+}
+
+const PASSWORDS: Record<string, string> = { demo: 'demo1234!', nomap: 'nomap123!' };
+const jpeg = readFileSync(path.join(MANAGER_PHOTO_DIR, 'S20231.jpg'));
+
+async function signIn(pinId: string): Promise<string> {
+  const res = await post(
+    `${server.url}/api/login/login.do`,
+    form({
+      comCode: 'KAVOM',
+      pinId,
+      userPass: PASSWORDS[pinId] ?? '',
+      appVerStr: '1.0.0',
+      buildNum: '1',
+      appOs: 'AOS',
+      fcmToken: '',
+    }),
+  );
+  return (res.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
+}
+
+async function call(token: string, endpoint: string, fields: Record<string, string>): Promise<Answer> {
+  const res = await post(`${server.url}${endpoint}`, form(fields), { Authorization: token });
+  expect(res.status).toBe(200);
+  return res.json as Answer;
+}
+
+/** Demo data restored, demo signed in, and a new quick-price search of 12가3456. */
+async function freshSearch(): Promise<{ token: string; searchId: number }> {
+  await fetch(`${server.url}/ops/reset`, { method: 'POST' });
+  const token = await signIn('demo');
+  const answer = await call(token, '/api/price/carPriceQuery.do', {
+    carNum: '12가3456',
+    carHostName: '홍길동',
+    mileage: '45000',
+    refreshFlag: '1',
+    tsKey: '',
+    seriesno: '',
+    carHostTel: '',
+  });
+  return { token, searchId: (answer.carPriceVo as { searchId: number }).searchId };
+}
+
+async function upload(token: string, searchId: number): Promise<Answer> {
+  const body = new FormData();
+  body.append('searchId', String(searchId));
+  body.append('photoType', '1');
+  body.append('fileExtension', '.jpg');
+  body.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'car.jpg');
+  const res = await fetch(`${server.url}/api/photo/upload.do`, {
+    method: 'POST',
+    headers: { ...APP_HEADERS, Authorization: token },
+    body,
+  });
+  return (await res.json()) as Answer;
+}
+
+const remove = (token: string, photoId: number) =>
+  call(token, '/api/photo/removePhoto.do', { photoId: String(photoId) });
+const listed = async (token: string, searchId: number) =>
+  ((await call(token, '/api/photo/getPhotos.do', { searchId: String(searchId) })).photoVos as Photo[]).map(
+    (p) => p.photoId,
+  );
+
+describe('removing a photo', () => {
+  it('takes the photo and its file away, for the search’s own branch only', async () => {
+    const { token, searchId } = await freshSearch();
+    const kept = (await upload(token, searchId)).photoVo as Photo;
+    const gone = (await upload(token, searchId)).photoVo as Photo;
+    const file = path.join(photoDir(dirs.dataDir), String(searchId), path.basename(gone.photoUrlPath));
+    expect(existsSync(file)).toBe(true);
+
+    expect(await remove(await signIn('nomap'), gone.photoId)).toEqual({ result: 'FAIL', error: 'NOT_FOUND' });
+    expect(await remove(token, gone.photoId)).toEqual({ result: 'OK' });
+    expect(existsSync(file)).toBe(false);
+    expect(await listed(token, searchId)).toEqual([kept.photoId]);
+    expect(await remove(token, gone.photoId)).toEqual({ result: 'FAIL', error: 'NOT_FOUND' });
+  });
+
+  it('keeps the photos sent with the estimate request and lets later ones come and go', async () => {
+    const { token, searchId } = await freshSearch();
+    const sent = server.store.addPhoto({
+      searchId,
+      photoType: '1',
+      fileName: 'sent.jpg',
+      status: '1',
+      addDate: '2024-05-07 10:00:00',
+      addId: 'demo',
+    });
+    expect((await call(token, '/api/price/reqEstm.do', { searchId: String(searchId) })).result).toBe('OK');
+    // The request a minute ago, so that a photo taken now is plainly later.
+    server.store.updateSearch(searchId, { estmModDate: serverTime(new Date(Date.now() - 60_000)) });
+
+    const later = (await upload(token, searchId)).photoVo as Photo;
+    expect(later.photoId).toBeGreaterThan(sent.photoId);
+    expect(await remove(token, sent.photoId)).toEqual({ result: 'FAIL', error: 'NOT_REMOVABLE' });
+    expect(await remove(token, later.photoId)).toEqual({ result: 'OK' });
+    expect(await listed(token, searchId)).toEqual([sent.photoId]);
+  });
+
+  it('takes no more photos once the final estimate is given', async () => {
+    const { token, searchId } = await freshSearch();
+    await call(token, '/api/price/reqEstm.do', { searchId: String(searchId) });
+    const given = await fetch(`${server.url}/ops/estimate`, {
+      method: 'POST',
+      body: form({
+        searchId: String(searchId),
+        estmPrice: '15000000',
+        estmInvalidDayCnt: '7',
+        estmInvalidYn: 'N',
+      }),
+    });
+    expect(((await given.json()) as Answer).result).toBe('OK');
+    expect(await upload(token, searchId)).toEqual({ result: 'FAIL', error: 'NOT_EDITABLE' });
+  });
+});
+
+describe('the removal rule', () => {
+  it.each([
+    ['before the request', 1, '2024-05-07 10:00:00', '2024-05-07 09:00:00', true],
+    ['added after the request', 50, '2024-05-07 10:00:00', '2024-05-07 10:00:01', true],
+    ['sent with the request', 50, '2024-05-07 10:00:00', '2024-05-07 10:00:00', false],
+    ['taken before the request', 50, '2024-05-07 10:00:00', '2024-05-07 09:59:59', false],
+    ['taken before the final estimate', 100, '2024-05-08 10:00:00', '2024-05-07 12:00:00', false],
+  ])('%s: state %i, changed %s, added %s gives %s', (_, estmState, estmModDate, addDate, removable) => {
+    expect(isRemovable({ addDate }, { estmState, estmModDate })).toBe(removable);
+  });
+});

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserDb } from '../database/user_db.ts';
+import type { AgreeInfoModel } from '../models/agree_info_model.ts';
+import { emptyUserInfoModel } from '../models/user_info_model.ts';
+import { AppRouter } from '../navigation/app_router.ts';
+import { signInGuard } from '../navigation/sign_in_guard.ts';
+import { NodeFileStore } from '../platform/files/node_file_store.ts';
+import { NodeHttpTransport } from '../platform/http/node_transport.ts';
+import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
+import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
+import { ServiceRegistry } from '../registry.ts';
+import { establishSignedInState } from '../signed_in_state.ts';
+import { WebService } from '../utils/web_service.ts';
+import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
+import { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
+import { CommonAppbar, logout } from './appbar_common.tsx';
+
+afterEach(cleanup);
+
+describe('CommonAppbar', () => {
+  it.each([
+    ['without a leading control', {}, false, '56px'],
+    ['with a back arrow', { leading: <button type="button">뒤로</button> }, true, '56px'],
+    ['with an empty leading slot of its own width', { leadingWidth: 120 }, true, '120px'],
+  ])('%s', (_case, props, hasLeading, leadingWidth) => {
+    render(
+      <CommonAppbar
+        title="차량 시세 간편 조회"
+        background="white"
+        right={<button type="button">메뉴</button>}
+        {...props}
+      />,
+    );
+    const title = screen.getByRole('heading', { name: '차량 시세 간편 조회' });
+    const bar = title.parentElement!;
+    const leading = bar.firstElementChild as HTMLElement;
+    expect(leading === title).toBe(!hasLeading);
+    if (hasLeading) expect(leading.style.width).toBe(leadingWidth);
+    expect(bar.lastElementChild!.textContent).toBe('메뉴');
+  });
+
+  it('puts the push-list button just before the right slot', () => {
+    render(
+      <CommonAppbar
+        title="시세 조회 내역(이력&사진등록)"
+        background="app"
+        beforeRight={<button type="button">알림</button>}
+        right={<button type="button">메뉴</button>}
+      />,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['알림', '메뉴']);
+  });
+});
+
+describe('logout', () => {
+  let dir: string;
+  let driver: BetterSqliteDriver;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'logout-'));
+    driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
+  });
+  afterEach(async () => {
+    await driver.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hides the bottom bar silently, stops the automatic sign-in, ends the session and shows the login screen', async () => {
+    const userDb = new UserDb(driver, new MemoryKeyStore());
+    await userDb.initSettings();
+    await userDb.updateLatestLoginInfo('demo', 'demo1234!');
+    await userDb.updateAutoLoginFlag(1);
+    const appData = new AppDataViewModel();
+    const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
+    const terms = (agreeId: number): AgreeInfoModel => ({
+      agreeId,
+      agreeTitle: '이용약관',
+      agreeContent: '...',
+      agreeType: 'APP_USE',
+      agreeDate: '2024-03-04 09:30:00',
+    });
+    establishSignedInState(appData, webService, {
+      user: { ...emptyUserInfoModel(), pinId: 'demo', userId: 'U0001', apiToken: 'tok-demo' },
+      appUse: terms(1),
+      infoUse: terms(2),
+    });
+    const router = new AppRouter('/home', null);
+    router.setGuard(signInGuard(appData));
+    const registry = new ServiceRegistry();
+    registry.register(UserDb, userDb);
+    registry.register(AppRouter, router);
+    registry.register(WebService, webService);
+    const bottomNavi = new BottomNaviViewMoodel();
+    bottomNavi.show(true);
+    const versionBefore = bottomNavi.version;
+
+    await logout({ bottomNavi, appData }, registry);
+
+    expect(bottomNavi.isVisible).toBe(false);
+    expect(bottomNavi.version).toBe(versionBefore);
+    expect(router.location.path).toBe('/login');
+    expect(router.entries).toHaveLength(1);
+    // Nothing of the session is left on the device: no token for requests, no user, no terms records.
+    expect(WebService.headers.has('Authorization')).toBe(false);
+    expect(appData.hasUser).toBe(false);
+    expect(appData.userInfoModel.apiToken).toBe('');
+    expect(appData.appUseAgreeInfoVo.agreeId).toBe(0);
+    expect(appData.infoUseAgreeInfoVo.agreeId).toBe(0);
+    // A deep link into the signed-in screens now leads back to the login screen.
+    router.go('/home/detail');
+    expect(router.entries.map((e) => e.location.path)).toEqual(['/login']);
+    // What the login screen reads when it opens next: no automatic sign-in, the last ID still offered.
+    expect(await userDb.loadUserSettingsInfo()).toMatchObject({ autoLoginCheck: 0, pinId: 'demo' });
+  });
+});

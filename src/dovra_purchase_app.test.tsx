@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { settings } from './conf/settings.ts';
+import { dialogManager } from './controls/dialogs/dialog_manager.ts';
+import { UserDb } from './database/user_db.ts';
+import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
+import { AppRouter } from './navigation/app_router.ts';
+import { ManualLifecycle } from './platform/device/testing/manual_lifecycle.ts';
+import { RecordingLauncher } from './platform/device/testing/recording_launcher.ts';
+import { NodeFileStore } from './platform/files/node_file_store.ts';
+import { NodeHttpTransport } from './platform/http/node_transport.ts';
+import { MemoryKeyStore } from './platform/key_store/memory_key_store.ts';
+import { BetterSqliteDriver } from './platform/sql/better_sqlite_driver.ts';
+import { locator } from './registry.ts';
+import { WebService } from './utils/web_service.ts';
+import { AppDataViewModel, AppViewModels } from './view_models/app_view_models.ts';
+import { LoadingViewMoodel } from './view_models/loading_view_moodel.ts';
+import { ViewModelsContext } from './view_models/use_view_model.ts';
+
+// The routed screens send their requests (the home screen's banner) to the configured server, read when the
+// settings load: a loopback server with nothing to offer stands there, set up before any import.
+const api = await vi.hoisted(async () => {
+  const { createServer } = await import('node:http');
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"result":"FAIL"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as import('node:net').AddressInfo;
+  process.env.VITE_API_BASE_URL = `http://127.0.0.1:${port}`;
+  return { server };
+});
+
+// The screens find their services in the process registry, the root's router among them, as after start-up.
+const router = new AppRouter('/login', null);
+let dir: string;
+let driver: BetterSqliteDriver;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'root-screen-'));
+  driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
+  const userDb = new UserDb(driver, new MemoryKeyStore());
+  await userDb.initSettings();
+  locator.register(UserDb, userDb);
+  locator.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
+  locator.register(AppRouter, router);
+  // The screens load lazily; loaded once here, so a query's wait is not spent transforming them.
+  await Promise.all([
+    import('./pages/dovra_purchase_home_page.tsx'),
+    import('./pages/dovra_purchase_login_page.tsx'),
+  ]);
+});
+
+afterAll(async () => {
+  await driver.close();
+  rmSync(dir, { recursive: true, force: true });
+  api.server.closeAllConnections();
+  await new Promise<void>((resolve) => api.server.close(() => resolve()));
+});
+
+afterEach(() => {
+  cleanup();
+  while (dialogManager.openDialogCount > 0) dialogManager.entries.at(-1)?.dismissByBack();
+});
+
+/** The root with checks the test answers one by one. */
+function mount(start = '/login') {
+  const answers: ((current: boolean) => void)[] = [];
+  const lifecycle = new ManualLifecycle();
+  const launcher = new RecordingLauncher();
+  router.go(start);
+  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  render(
+    <ViewModelsContext.Provider value={vms}>
+      <DovraPurchaseApp
+        router={router}
+        lifecycle={lifecycle}
+        launcher={launcher}
+        checkVersion={() => new Promise<boolean>((resolve) => answers.push(resolve))}
+      />
+    </ViewModelsContext.Provider>,
+  );
+  const answer = async (current: boolean) => {
+    const next = answers.at(-1);
+    if (!next) throw new Error('no check is waiting');
+    await act(async () => next(current));
+  };
+  return { answers, answer, lifecycle, launcher, router };
+}
+
+const waiting = () => screen.queryByTestId('version-waiting');
+const routed = () => document.querySelector<HTMLElement>('[data-entry-path]');
+/** The location of the screen shown, once it has drawn. */
+const shownLocation = async () =>
+  (await screen.findByRole('main')).closest<HTMLElement>('[data-entry-path]')?.dataset.entryPath;
+const updateDialog = () => screen.queryByRole('dialog', { name: '앱 업데이트' });
+// The back key; the check that waited on the dialog then completes.
+const pressBack = () => act(async () => void fireEvent.keyDown(window, { key: 'Escape' }));
+
+describe('version gate of the root screen', () => {
+  it('waits without routed screens until the first check passes, then shows the first location', async () => {
+    const { answer, answers } = mount('/home');
+    expect(answers).toHaveLength(1);
+    expect(waiting()).not.toBeNull();
+    expect(screen.getByRole('progressbar', { name: '버전 확인 중' })).toBeTruthy();
+    expect(routed()).toBeNull();
+    await answer(true);
+    expect(waiting()).toBeNull();
+    expect(await shownLocation()).toBe('/home');
+  });
+
+  it('a failed first check shows the update dialog over the waiting screen; the back key closes it', async () => {
+    const user = userEvent.setup();
+    const { answer, launcher } = mount();
+    await answer(false);
+    // The dialog's code loads when it is first needed.
+    await waitFor(() => expect(updateDialog()).not.toBeNull());
+    await user.click(screen.getByRole('button', { name: '확인' }));
+    expect(launcher.opened).toEqual([settings.storePageUrl]);
+    expect(updateDialog()).not.toBeNull();
+    await pressBack();
+    expect(updateDialog()).toBeNull();
+    expect(waiting()).not.toBeNull();
+    expect(routed()).toBeNull();
+  });
+
+  it('checks again at each return to the foreground, and a later pass lets the user in', async () => {
+    const { answer, answers, lifecycle } = mount();
+    await answer(false);
+    await pressBack();
+    act(() => lifecycle.send('background'));
+    expect(answers).toHaveLength(1);
+    act(() => lifecycle.send('foreground'));
+    expect(answers).toHaveLength(2);
+    await answer(true);
+    expect(await shownLocation()).toBe('/login');
+  });
+
+  it('a failed check after a pass hides the same screens, and a pass brings them back as they were', async () => {
+    const { answer, lifecycle } = mount('/home');
+    await answer(true);
+    const screenBefore = await screen.findByRole('main');
+    act(() => lifecycle.send('foreground'));
+    await answer(false);
+    // Until the dialog is closed the screens stay as they were underneath.
+    await waitFor(() => expect(updateDialog()).not.toBeNull());
+    expect(waiting()).toBeNull();
+    await pressBack();
+    expect(updateDialog()).toBeNull();
+    expect(waiting()).not.toBeNull();
+    expect(screenBefore.isConnected).toBe(true);
+    expect(screen.getByTestId('routed-screens').style.display).toBe('none');
+    act(() => lifecycle.send('foreground'));
+    await answer(true);
+    expect(waiting()).toBeNull();
+    expect(screen.getByRole('main')).toBe(screenBefore);
+  });
+
+  it('a pass while the update dialog is open closes the dialog', async () => {
+    const { answer, lifecycle } = mount();
+    await answer(false);
+    act(() => lifecycle.send('foreground'));
+    await answer(true);
+    expect(updateDialog()).toBeNull();
+    expect(await screen.findByRole('main')).toBeTruthy();
+  });
+});

@@ -1,0 +1,44 @@
+import { readJson, z } from './json_reader.ts';
+
+export interface CarMartSelectCodeJson {
+  seriesno: string;
+  selectModelName: string;
+  tsKey: string;
+}
+
+const candidateSchema = z.object({
+  seriesno: z.string(),
+  selectModelName: z.string(),
+  tsKey: z.string(),
+});
+
+/** One sub-model candidate the server offers when a plate number matches several models. */
+export class CarMartSelectCodeVo implements CarMartSelectCodeJson {
+  constructor(
+    readonly seriesno: string,
+    readonly selectModelName: string,
+    readonly tsKey: string,
+  ) {}
+
+  /** Nothing chosen yet: all three fields "". */
+  static empty(): CarMartSelectCodeVo {
+    return new CarMartSelectCodeVo('', '', '');
+  }
+
+  /** Throws when one of the three keys is missing or not text. */
+  static fromJson(json: unknown): CarMartSelectCodeVo {
+    const data = readJson(candidateSchema, json, 'sub-model candidate');
+    const { seriesno, selectModelName, tsKey } = data;
+    return new CarMartSelectCodeVo(seriesno, selectModelName, tsKey);
+  }
+
+  /** Reads `carMartSelectCodeModels`; throws when it is not a list or one candidate cannot be read. */
+  static listFromJson(json: unknown): CarMartSelectCodeVo[] {
+    if (!Array.isArray(json)) throw new TypeError('sub-model candidates are not a list');
+    return json.map((candidate) => CarMartSelectCodeVo.fromJson(candidate));
+  }
+
+  toJson(): CarMartSelectCodeJson {
+    return { seriesno: this.seriesno, selectModelName: this.selectModelName, tsKey: this.tsKey };
+  }
+}

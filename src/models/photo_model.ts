@@ -1,0 +1,99 @@
+import { format } from 'date-fns';
+import { readJson, wholeNumber, z } from './json_reader.ts';
+
+/** What a screen needs to show a photo: where to fetch it and the key it is cached under. */
+export interface PhotoImage {
+  readonly address: string;
+  readonly cacheKey: string;
+}
+
+export interface PhotoJson {
+  photoId: number;
+  searchId: number;
+  photoType: string;
+  photoOrder: number;
+  photoUrlHost: string;
+  photoUrlPath: string;
+  status: string;
+  addDate: string;
+  addId: string;
+}
+
+export const photoJsonSchema = z.object({
+  photoId: wholeNumber,
+  searchId: wholeNumber,
+  photoType: z.string(),
+  photoOrder: wholeNumber,
+  photoUrlHost: z.string(),
+  photoUrlPath: z.string(),
+  status: z.string(),
+  addDate: z.string(),
+  addId: z.string(),
+});
+
+let lastMicros = 0;
+
+/**
+ * The local date and time to the microsecond, strictly later than at any earlier call: two readings of one
+ * photo in the same microsecond (or millisecond, where the clock is coarse) still get different keys.
+ */
+function localTimeMicros(): string {
+  let micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  if (micros <= lastMicros) micros = lastMicros + 1;
+  lastMicros = micros;
+  const time = format(new Date(Math.floor(micros / 1000)), 'yyyy-MM-dd HH:mm:ss.SSS');
+  return time + String(micros % 1000).padStart(3, '0');
+}
+
+/** A fresh cache key at every reading, so a screen shows the photo as the server holds it now. */
+export function buildPhotoImage(photo: Pick<PhotoJson, 'photoUrlHost' | 'photoUrlPath'>): PhotoImage {
+  const address = photo.photoUrlHost + photo.photoUrlPath;
+  return { address, cacheKey: address + localTimeMicros() };
+}
+
+/** One photo stored on the server for a price search. */
+export class PhotoModel implements PhotoJson {
+  readonly photoId: number;
+  readonly searchId: number;
+  readonly photoType: string;
+  readonly photoOrder: number;
+  readonly photoUrlHost: string;
+  readonly photoUrlPath: string;
+  readonly status: string;
+  readonly addDate: string;
+  readonly addId: string;
+  /** Not written by `toJson`. */
+  readonly photoImage: PhotoImage;
+
+  constructor(fields: PhotoJson, photoImage: PhotoImage = buildPhotoImage(fields)) {
+    this.photoId = fields.photoId;
+    this.searchId = fields.searchId;
+    this.photoType = fields.photoType;
+    this.photoOrder = fields.photoOrder;
+    this.photoUrlHost = fields.photoUrlHost;
+    this.photoUrlPath = fields.photoUrlPath;
+    this.status = fields.status;
+    this.addDate = fields.addDate;
+    this.addId = fields.addId;
+    this.photoImage = photoImage;
+  }
+
+  /** Throws when a key is missing, null or of another type; numbers lose any fraction. */
+  static fromJson(json: unknown): PhotoModel {
+    return new PhotoModel(readJson(photoJsonSchema, json, 'photo record'));
+  }
+
+  toJson(): PhotoJson {
+    return {
+      photoId: this.photoId,
+      searchId: this.searchId,
+      photoType: this.photoType,
+      photoOrder: this.photoOrder,
+      photoUrlHost: this.photoUrlHost,
+      photoUrlPath: this.photoUrlPath,
+      status: this.status,
+      addDate: this.addDate,
+      addId: this.addId,
+    };
+  }
+}

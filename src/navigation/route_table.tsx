@@ -1,0 +1,131 @@
+import { type ComponentType, type LazyExoticComponent, lazy, useMemo } from 'react';
+import type { PlaceholderPageProps } from '../pages/placeholder_page.tsx';
+import { type Location, type RouteParams, type RoutePath, readRouteParams } from './routes.ts';
+
+/** What every routed screen is given. */
+export interface ScreenProps<P> {
+  params: P;
+  location: Location;
+}
+
+type Screen<P> = LazyExoticComponent<ComponentType<ScreenProps<P>>>;
+
+export interface RouteDef<P> {
+  /** Loaded the first time its location is shown. */
+  screen: Screen<P>;
+  /** A reason the location cannot be opened as it stands (a required parameter missing), or null. */
+  missing?: (params: P) => string | null;
+}
+
+const placeholder = lazy(() =>
+  import('../pages/placeholder_page.tsx').then((m) => ({ default: m.PlaceholderPage })),
+);
+
+// The launch screen takes no parameters and finds the router itself.
+const launchPage: Screen<RouteParams<'/launch'>> = lazy(() =>
+  import('../pages/dovra_purchase_launch_page.tsx').then(({ DovraPurchaseLaunchPage }) => ({
+    default: () => <DovraPurchaseLaunchPage />,
+  })),
+);
+
+// Both detail locations show the record the detail view model holds; the screen takes no parameters.
+const detailPage: Screen<Record<string, never>> = lazy(() =>
+  import('../pages/dovra_purchase_price_detail_page.tsx').then(({ DovraPurchasePriceDetailPage }) => ({
+    default: () => <DovraPurchasePriceDetailPage />,
+  })),
+);
+
+/** Every location and its screen; screens still to be built show the placeholder. */
+export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
+  '/refresh': {
+    screen: lazy(() =>
+      import('../pages/dovra_purchase_deeplink_refresh_page.tsx').then(
+        ({ DovraPurchaseDeeplinkRefreshPage }) => ({
+          default: DovraPurchaseDeeplinkRefreshPage,
+        }),
+      ),
+    ),
+  },
+  '/launch': { screen: launchPage },
+  '/login': {
+    screen: lazy(() =>
+      import('../pages/dovra_purchase_login_page.tsx').then(({ DovraPurchaseLoginPage }) => ({
+        default: () => <DovraPurchaseLoginPage />,
+      })),
+    ),
+  },
+  '/login/agree': {
+    screen: lazy(() =>
+      import('../pages/dovra_purchase_agreement_page.tsx').then(({ DovraPurchaseAgreementPage }) => ({
+        default: () => <DovraPurchaseAgreementPage />,
+      })),
+    ),
+  },
+  '/agreeView': {
+    screen: lazy(() =>
+      import('../pages/dovra_purchase_agreement_page.tsx').then(({ DovraPurchaseAgreementPage }) => ({
+        default: () => <DovraPurchaseAgreementPage isViewOnly />,
+      })),
+    ),
+  },
+  '/list': { screen: placeholder },
+  '/list/detail': { screen: detailPage },
+  '/home': {
+    screen: lazy(() =>
+      import('../pages/dovra_purchase_home_page.tsx').then(({ DovraPurchaseHomePage }) => ({
+        default: () => <DovraPurchaseHomePage />,
+      })),
+    ),
+  },
+  '/home/loading': {
+    screen: lazy(() =>
+      import('../pages/dovra_purchase_price_loading_page.tsx').then(({ DovraPurchasePriceLoadingPage }) => ({
+        default: () => <DovraPurchasePriceLoadingPage />,
+      })),
+    ),
+  },
+  '/home/detail': { screen: detailPage },
+  '/home/sendagree': {
+    screen: lazy(() =>
+      import('../pages/dovra_purchase_send_agree_page.tsx').then(({ DovraPurchaseSendAgreePage }) => ({
+        default: DovraPurchaseSendAgreePage,
+      })),
+    ),
+  },
+  '/camera_test': { screen: placeholder },
+  // The two history views on their own, for trying them out: closing them leads nowhere.
+  '/insurance_test': {
+    screen: lazy(() =>
+      import('../controls/insurance_hist_view.tsx').then(({ InsuranceHistView }) => ({
+        default: () => <InsuranceHistView onClose={() => {}} />,
+      })),
+    ),
+  },
+  '/ledger_test': {
+    screen: lazy(() =>
+      import('../controls/ledger_hist_view.tsx').then(({ LedgerHistView }) => ({
+        default: () => <LedgerHistView onClose={() => {}} />,
+      })),
+    ),
+  },
+  '/pdf_viewer': {
+    screen: placeholder,
+    missing: ({ url }) => (url ? null : '문서 주소가 없어 문서를 열 수 없습니다.'),
+  },
+  '/app_push_hist': { screen: placeholder },
+};
+
+const missingPage: LazyExoticComponent<ComponentType<PlaceholderPageProps>> = placeholder;
+
+/** The screen of one stack entry with the parameters its location carries. */
+export function RoutedScreen({ location }: { location: Location }) {
+  const route = routeTable[location.path] as RouteDef<object>;
+  const params = useMemo(() => readRouteParams(location.path, location.query) as object, [location]);
+  const notice = route.missing?.(params) ?? null;
+  if (notice) {
+    const Missing = missingPage;
+    return <Missing location={location} params={params} notice={notice} />;
+  }
+  const Screen = route.screen;
+  return <Screen location={location} params={params} />;
+}

@@ -1,0 +1,528 @@
+import {
+  type CarPriceModel,
+  type ConditionFlag,
+  EstmState,
+  placeholderCarPrice,
+} from '../../models/car_price_model.ts';
+import { TransmissionModel } from '../../models/common/transmission_model.ts';
+import type { PriceService, UpdateOptions } from '../../service/price_service.ts';
+import { StringUtil } from '../../utils/string_util.ts';
+import type { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
+import { ChangeNotifier, type Listener } from '../../view_models/change_notifier.ts';
+import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
+
+export const DetailTexts = {
+  title: '차량 시세 간편 조회',
+  notEditable: '견적 요청 후에는 수정할 수 없습니다.',
+  saveFailed: '저장하지 못했습니다. 네트워크를 확인해주세요.',
+  finalEstimate: '카리안텍 최종 견적',
+  expiredEstimate: '(만료된 견적)',
+  expectedPrice: '예상 시세',
+  priceRangeSeparator: ' ~ ',
+  mileageLabel: '주행거리',
+  mileageHint: '주행거리를 입력하세요.',
+  km: 'km',
+  year: '년',
+  transmissionLabel: '변속기',
+  optionsLabel: '출고옵션',
+  noValue: '-',
+  insurance: '보험이력조회',
+  ledger: '원부조회',
+  salesTitle: '판매 가능 시점',
+  salesSubtitle: '판매 가능한 시점을 선택해주세요.',
+  conditionTitle: '추가 선택 사항',
+  conditionSubtitle: '카리안텍 담당자에게 전달할 사항을 추가할 수 있습니다.',
+  noOptions: '해당 사항 없음',
+  accident: '사고로 인한 보험이력 있음',
+  accidentNote: '사고 보험이력이 있는 경우 세부 내용을 기재해주세요.',
+  etcHint: '카리안텍 담당자에게 전달할 사항이 있는 경우 입력해주세요 (최대 120자)',
+  sheetTitle: '변속기 선택',
+  dealerName: '도벤코리아',
+} as const;
+
+/** The mileage input holds at most this many characters, separators included. */
+export const MILEAGE_MAX_LENGTH = 11;
+/** The free text holds at most this many characters. */
+export const ETC_TEXT_MAX_LENGTH = 120;
+/** Long enough to read the failure notice, which is longer than the usual boxed notices. */
+export const SAVE_FAILED_NOTICE_MS = 2_000;
+/** The transmission the sheet marks when the screen opens, whatever the record holds. */
+export const INITIAL_TRANSMISSION = 'A/T';
+
+export const SALES_AVAIL_CHOICES = [
+  { label: '바로 판매 가능', code: '1' },
+  { label: '1주일 이내 가능', code: '3' },
+  { label: '30일 이내 가능', code: '5' },
+  { label: '30일 이후 가능', code: '7' },
+] as const;
+
+/** The five condition buttons after "해당 사항 없음", in the order they are laid out. */
+export const CONDITION_CHOICES: readonly { label: string; flag: ConditionFlag }[] = [
+  { label: '외부\n스크레치 없음', flag: 'noScratchExtYn' },
+  { label: '6개월 내\n타이어교체', flag: 'sixmonthNewTireYn' },
+  { label: '비흡연 차량', flag: 'noneSmokeYn' },
+  { label: '좌석/시트\n오염 없음', flag: 'sheetCorruptYn' },
+  { label: '스마트키\n2개 이상 보유', flag: 'manySmartkeyYn' },
+];
+
+const FLAG_IS_SET: Record<ConditionFlag, (record: CarPriceModel) => boolean> = {
+  noScratchExtYn: (r) => r.isNoScratchExtYn,
+  sixmonthNewTireYn: (r) => r.isSixmonthNewTireYn,
+  noneSmokeYn: (r) => r.isNoneSmokeYn,
+  sheetCorruptYn: (r) => r.isSheetCorruptYn,
+  manySmartkeyYn: (r) => r.isManySmartkeyYn,
+};
+
+export function isFlagSet(record: CarPriceModel, flag: ConditionFlag): boolean {
+  return FLAG_IS_SET[flag](record);
+}
+
+/** True exactly when none of the five condition flags counts as set. */
+export function isNoOptions(record: CarPriceModel): boolean {
+  return CONDITION_CHOICES.every(({ flag }) => !isFlagSet(record, flag));
+}
+
+/** The record may still be changed only while it is a quick price. */
+export function isEditable(record: Pick<CarPriceModel, 'estmState'>): boolean {
+  return record.estmState === EstmState.quickPrice;
+}
+
+/** The free text stays writable until an estimate has been requested. */
+export function isEtcTextReadOnly(record: Pick<CarPriceModel, 'estmState'>): boolean {
+  return record.estmState >= EstmState.requested;
+}
+
+/** Any value naming the dealer group or its parent shows as the dealer's own name. */
+export function shownValue(value: string): string {
+  return value.includes('도벤') || value.includes('하로') ? DetailTexts.dealerName : value;
+}
+
+export interface VehicleDataRow {
+  /** "" on the option rows after the first. */
+  label: string;
+  value: string;
+  kind: 'text' | 'transmission' | 'mileage' | 'option';
+}
+
+/** The data rows in order; the mileage row carries the text shown when it is not an input. */
+export function vehicleDataRows(record: CarPriceModel): VehicleDataRow[] {
+  const text = (label: string, value: string): VehicleDataRow => ({
+    label,
+    value: shownValue(value),
+    kind: 'text',
+  });
+  const options = record.carOptions.length > 0 ? record.carOptions : [DetailTexts.noValue];
+  return [
+    text('출고모델', record.carModelName),
+    text('출고등급', record.carGrade),
+    text('상세등급', record.carGradeDtl),
+    text('제조사', record.factoryName),
+    text('차종', record.carType),
+    text('연료', record.fuel),
+    { label: DetailTexts.transmissionLabel, value: shownValue(record.transmission), kind: 'transmission' },
+    text('색상', record.carColorRef),
+    { label: DetailTexts.mileageLabel, value: `${record.mileageStr}${DetailTexts.km}`, kind: 'mileage' },
+    text('연식', `${record.carYear}${DetailTexts.year}`),
+    text('최초등록', record.regiDateFormatted),
+    text('출고가', StringUtil.getPriceStr(record.priceOut)),
+    ...options.map(
+      (option, i): VehicleDataRow => ({
+        label: i === 0 ? DetailTexts.optionsLabel : '',
+        value: shownValue(option),
+        kind: 'option',
+      }),
+    ),
+  ];
+}
+
+/**
+ * The mileage input's text after an edit: a whole number with "," every three digits, a leading minus sign
+ * kept. Digits that would make it longer than the input allows are dropped from the end.
+ */
+export function formatMileageText(text: string): string {
+  const negative = text.trimStart().startsWith('-');
+  let digits = text.replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  const sign = negative ? '-' : '';
+  if (digits === '') return sign;
+  const shown = (d: string) => `${sign}${d.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
+  while (shown(digits).length > MILEAGE_MAX_LENGTH) digits = digits.slice(0, -1);
+  return shown(digits);
+}
+
+/** The whole number the input's text stands for once "," is removed; none for anything else. */
+export function parseMileageText(text: string): number | null {
+  const bare = text.replaceAll(',', '');
+  if (!/^-?\d+$/.test(bare)) return null;
+  const value = Number(bare);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** What the price box shows. */
+export interface PriceBoxState {
+  title: string;
+  /** A final estimate shows one amount, anything else the expected range. */
+  figures: { kind: 'final'; amount: number } | { kind: 'range'; lower: number; upper: number };
+}
+
+interface Figures {
+  lower: number;
+  upper: number;
+  final: number;
+}
+
+const NO_FIGURES: Figures = { lower: 0, upper: 0, final: 0 };
+
+/** Tells the price box that an answer has arrived. */
+class PriceBoxNotifier extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+/** The transmission sheet: the entries, the one marked and what a tap on a row does. */
+export interface TransmissionSheetRequest {
+  entries: readonly TransmissionModel[];
+  selected: TransmissionModel | null;
+  onChoose: (entry: TransmissionModel) => void;
+}
+
+export type DetailPriceService = Pick<
+  PriceService,
+  | 'getExpectedPrice'
+  | 'updateMileage'
+  | 'updateTransmission'
+  | 'updateOptionalChecks'
+  | 'updateSalesAvailTime'
+  | 'updateEtcText'
+>;
+
+/** Changes of the window's metrics: the on-screen keyboard appearing or going away. */
+export interface WindowMetrics {
+  subscribe(listener: () => void): () => void;
+}
+
+export interface DetailControllerDeps {
+  detail: Pick<DetailViewModel, 'carPrice' | 'selectedTransmission' | 'addListener' | 'removeListener'>;
+  priceService: DetailPriceService;
+  /** The common transmission list as loaded at start-up. */
+  transmissions: () => readonly TransmissionModel[];
+  bottomNavi: Pick<BottomNaviViewMoodel, 'show'>;
+  notices: { showAlertSnackBar(message: string, durationMs?: number): void };
+  /** Opens the transmission sheet; completes when it has closed. */
+  showBottomSheet: (request: TransmissionSheetRequest) => Promise<void>;
+  /** The full-screen history dialogs; each completes when it has closed. */
+  showInsuranceDialog: () => Promise<void>;
+  showLegderDialog: () => Promise<void>;
+  metrics: WindowMetrics;
+  log?: (line: string) => void;
+}
+
+/**
+ * The price detail screen's vehicle data and inputs: what may still be edited, the price box, and the saves of
+ * every edit. The screen draws what it holds and calls it on every event; tests drive it without a DOM.
+ */
+export class DetailController extends ChangeNotifier {
+  private readonly priceAnswers = new PriceBoxNotifier();
+
+  private _mileageText = '';
+  private mileageFocused = false;
+  private _mileageValue = 0;
+  private _etcText = '';
+  private etcFocused = false;
+  private _isEtcTextChanged = false;
+  private _isAccidentHistory = false;
+  private figures: Figures = NO_FIGURES;
+  private readonly placeholder = placeholderCarPrice();
+  /** The search whose free text the input holds; another record arriving loads its own. */
+  private etcTextOf: number | null = null;
+  private opened = false;
+  private stops: (() => void)[] = [];
+  private readonly onDetailChanged: Listener = () => {
+    this.loadEtcText();
+    this.redraw();
+  };
+
+  constructor(private readonly deps: DetailControllerDeps) {
+    super();
+  }
+
+  /** The record shown: the view model's, or the placeholder while there is none. */
+  get record(): CarPriceModel {
+    return this.deps.detail.carPrice ?? this.placeholder;
+  }
+
+  get editable(): boolean {
+    return isEditable(this.record);
+  }
+
+  get etcTextReadOnly(): boolean {
+    return isEtcTextReadOnly(this.record);
+  }
+
+  get mileageText(): string {
+    return this._mileageText;
+  }
+
+  /** The mileage last saved from this screen; 0 before the first save. */
+  get mileageValue(): number {
+    return this._mileageValue;
+  }
+
+  get etcText(): string {
+    return this._etcText;
+  }
+
+  get isEtcTextChanged(): boolean {
+    return this._isEtcTextChanged;
+  }
+
+  get isAccidentHistory(): boolean {
+    return this._isAccidentHistory;
+  }
+
+  get noOptions(): boolean {
+    return isNoOptions(this.record);
+  }
+
+  /** The price box's own notifier: an answer redraws the box only, so it never asks again by itself. */
+  get priceBox(): ChangeNotifier {
+    return this.priceAnswers;
+  }
+
+  get priceBoxState(): PriceBoxState {
+    const record = this.record;
+    if (record.estmState === EstmState.finalEstimate) {
+      const expired = record.estmInvalidYn === 'Y' ? DetailTexts.expiredEstimate : '';
+      return {
+        title: `${DetailTexts.finalEstimate}${expired}`,
+        figures: { kind: 'final', amount: this.figures.final },
+      };
+    }
+    return {
+      title: DetailTexts.expectedPrice,
+      figures: { kind: 'range', lower: this.figures.lower, upper: this.figures.upper },
+    };
+  }
+
+  /** The screen has opened: marks "A/T" in the sheet, takes the stored free text and starts listening. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.deps.detail.selectedTransmission = new TransmissionModel(INITIAL_TRANSMISSION);
+    this.loadEtcText();
+    this.deps.detail.addListener(this.onDetailChanged);
+    this.stops = [
+      () => this.deps.detail.removeListener(this.onDetailChanged),
+      this.deps.metrics.subscribe(() => this.metricsChanged()),
+    ];
+    this.redraw();
+  }
+
+  /** The screen is closing: stops listening and keeps what the focused free text still held. */
+  dispose(): void {
+    if (!this.opened) return;
+    this.opened = false;
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    // A screen that goes away with the free text focused gets no focus loss: the bar comes back and the text
+    // is saved here instead.
+    if (this.etcFocused) {
+      this.etcFocused = false;
+      this.deps.bottomNavi.show(true, { noti: true });
+    }
+    if (this._isEtcTextChanged) this.updateEtcText();
+  }
+
+  // ---- Mileage ----
+
+  changeMileageText(text: string): void {
+    this._mileageText = formatMileageText(text);
+    this.notifyListeners();
+  }
+
+  mileageFocusChanged(focused: boolean): void {
+    this.mileageFocused = focused;
+    if (focused) return;
+    const mileage = parseMileageText(this._mileageText);
+    if (mileage !== null) void this.updateMileage(this.record, mileage);
+  }
+
+  /** The clear icon: empties the input and saves 0. */
+  clearMileage(): void {
+    this._mileageText = '';
+    this.notifyListeners();
+    void this.updateMileage(this.record, 0);
+  }
+
+  /** Saves a mileage; the record shows it once the request has completed, whatever its outcome. */
+  async updateMileage(record: CarPriceModel, mileage: number): Promise<void> {
+    await this.deps.priceService.updateMileage(record, mileage, this.reportFailure());
+    record.mileage = mileage;
+    this._mileageValue = mileage;
+    this.redraw();
+  }
+
+  // ---- Transmission ----
+
+  /** A tap on the transmission row. */
+  async openTransmissionSheet(): Promise<void> {
+    if (!this.allowEdit()) return;
+    await this.deps.showBottomSheet({
+      entries: this.deps.transmissions(),
+      selected: this.deps.detail.selectedTransmission,
+      onChoose: (entry) => this.chooseTransmission(entry),
+    });
+  }
+
+  /** A tap on a sheet row; the sheet closes itself afterwards. */
+  chooseTransmission(entry: TransmissionModel): void {
+    this.deps.detail.selectedTransmission = entry;
+    const record = this.record;
+    void this.deps.priceService.updateTransmission(record, entry, this.reportFailure());
+    record.transmission = entry.missionName;
+    this.redraw();
+  }
+
+  // ---- Sales availability and conditions ----
+
+  async updateSalesAvailTime(record: CarPriceModel, code: string): Promise<void> {
+    await this.deps.priceService.updateSalesAvailTime(record, code, this.reportFailure());
+    record.salesAvailTime = code;
+    this.redraw();
+  }
+
+  async tapSalesAvail(code: string): Promise<void> {
+    if (!this.allowEdit()) return;
+    await this.updateSalesAvailTime(this.record, code);
+  }
+
+  tapCondition(flag: ConditionFlag): void {
+    if (!this.allowEdit()) return;
+    const record = this.record;
+    record[flag] = isFlagSet(record, flag) ? 'N' : 'Y';
+    void this.deps.priceService.updateOptionalChecks(record, this.reportFailure());
+    this.redraw();
+  }
+
+  tapNoOptions(): void {
+    if (!this.allowEdit()) return;
+    const record = this.record;
+    if (isNoOptions(record)) return;
+    for (const { flag } of CONDITION_CHOICES) record[flag] = 'N';
+    void this.deps.priceService.updateOptionalChecks(record, this.reportFailure());
+    this.redraw();
+  }
+
+  /** The accident choice is shown only; each tap saves the free text again. */
+  tapAccident(): void {
+    if (!this.allowEdit()) return;
+    this._isAccidentHistory = !this._isAccidentHistory;
+    this.updateEtcText();
+    this.redraw();
+  }
+
+  // ---- Free text ----
+
+  changeEtcText(text: string): void {
+    if (this.etcTextReadOnly) return;
+    const limited = [...text].slice(0, ETC_TEXT_MAX_LENGTH).join('');
+    this._etcText = limited;
+    this.record.etcText = limited;
+    this._isEtcTextChanged = true;
+    this.notifyListeners();
+  }
+
+  etcFocusChanged(focused: boolean): void {
+    if (this.etcFocused === focused) return;
+    this.etcFocused = focused;
+    // The bar would stand over the box while the keyboard is up.
+    this.deps.bottomNavi.show(!focused, { noti: true });
+    if (!focused && this._isEtcTextChanged) this.updateEtcText();
+  }
+
+  /** Saves the input's text for the record the view model holds, without waiting. */
+  updateEtcText(): void {
+    this._isEtcTextChanged = false;
+    const held = this.deps.detail.carPrice;
+    if (!held) return;
+    void this.deps.priceService.updateEtcText(held.searchId, this._etcText, this.reportFailure());
+  }
+
+  // ---- History views ----
+
+  showInsuranceDialog(): Promise<void> {
+    return this.deps.showInsuranceDialog();
+  }
+
+  showLegderDialog(): Promise<void> {
+    return this.deps.showLegderDialog();
+  }
+
+  // ---- Internals ----
+
+  private metricsChanged(): void {
+    if (!this.etcFocused && this._isEtcTextChanged) this.updateEtcText();
+  }
+
+  private allowEdit(): boolean {
+    if (this.editable) return true;
+    this.deps.notices.showAlertSnackBar(DetailTexts.notEditable);
+    return false;
+  }
+
+  private reportFailure(): UpdateOptions {
+    return {
+      onFailure: (reason) => {
+        (this.deps.log ?? console.log)(`detail edit not saved: ${reason.message}`);
+        this.deps.notices.showAlertSnackBar(DetailTexts.saveFailed, SAVE_FAILED_NOTICE_MS);
+      },
+    };
+  }
+
+  /**
+   * Takes a newly held record's free text into the input. The record may arrive after the screen opened (a
+   * continued search still loading), so this runs again whenever the view model notifies.
+   */
+  private loadEtcText(): void {
+    const held = this.deps.detail.carPrice;
+    if (!held || held.searchId === this.etcTextOf) return;
+    this.etcTextOf = held.searchId;
+    const text = held.etcText ?? '';
+    this._etcText = text;
+    this._isEtcTextChanged = false;
+    this._isAccidentHistory = text !== '';
+  }
+
+  /** What every drawing of the screen does: the input shows the record's mileage and the box asks anew. */
+  private redraw(): void {
+    if (!this.mileageFocused) this._mileageText = StringUtil.convCommaStr(this.record.mileage);
+    void this.refreshPrice();
+    this.notifyListeners();
+  }
+
+  /** The last answer to arrive wins, as the figures follow whichever request answered last. */
+  private async refreshPrice(): Promise<void> {
+    const record = this.record;
+    // A record made on the device has no search on the server to ask about.
+    if (record === this.placeholder) return;
+    let answer: CarPriceModel | null;
+    try {
+      answer = await this.deps.priceService.getExpectedPrice(record.searchId);
+    } catch {
+      answer = null;
+    }
+    if (!this.opened) return;
+    if (!answer) {
+      this.figures = NO_FIGURES;
+    } else if (record.estmState === EstmState.finalEstimate) {
+      record.estmPrice = answer.estmPrice ?? 0;
+      record.purchasePrice = answer.purchasePrice ?? 0;
+      this.figures = { ...this.figures, final: answer.purchasePrice ?? answer.estmPrice ?? 0 };
+    } else {
+      record.lowerPrice = answer.lowerPrice;
+      record.upperPrice = answer.upperPrice;
+      this.figures = { ...this.figures, lower: answer.lowerPrice, upper: answer.upperPrice };
+    }
+    this.priceAnswers.changed();
+  }
+}

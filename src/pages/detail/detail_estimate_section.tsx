@@ -1,0 +1,119 @@
+/**
+ * The bottom row of the price detail screen, placed directly below the free text for the buyer:
+ *
+ *   <DetailEstimateSection editable={record.estmState === 1} />
+ *
+ * It draws, inside its own 30 px side margins, the 50 px gap, "이전" (closes the screen with 0) and the
+ * estimate button, and the 30 px to the end of the column. It holds `isEstmSending` for as long as it is
+ * mounted, so mount it once per screen.
+ */
+import { useEffect, useState } from 'react';
+import { showAlertDialog } from '../../controls/dialogs/alert_dialog.tsx';
+import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import { ProgressSpinner } from '../../controls/manager_photo.tsx';
+import { goToList } from '../../controls/menu_actions.ts';
+import { AppRouter } from '../../navigation/app_router.ts';
+import { locator, type ServiceRegistry } from '../../registry.ts';
+import { PriceService } from '../../service/price_service.ts';
+import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
+import { WebService } from '../../utils/web_service.ts';
+import { useAppViewModels, useListen } from '../../view_models/use_view_model.ts';
+import styles from './detail_estimate_section.module.css';
+import {
+  ESTIMATE_BUTTON_TEXT,
+  EstimateController,
+  type EstimateControllerDeps,
+  type EstimateDialogs,
+  EstimateTexts,
+  estimateButtonKind,
+} from './estimate_controller.ts';
+
+export interface DetailEstimateSectionProps {
+  /** The record's `estmState` is 1; the button itself follows the record's progress. */
+  editable: boolean;
+  /** For tests: parts of the controller's surroundings; the rest is the application's own. */
+  deps?: Partial<Omit<EstimateControllerDeps, 'detail'>>;
+  registry?: ServiceRegistry;
+  dialogs?: DialogManager;
+}
+
+/** The dialogs of the estimate request, drawn by the common alert dialog. */
+export function estimateDialogs(manager?: DialogManager): EstimateDialogs {
+  return {
+    consult: (record) =>
+      import('../modals/consult_dialog.tsx').then((m) => m.openConsultDialog(record, manager)),
+    accepted: async (onConfirm) => {
+      await showAlertDialog(
+        {
+          title: EstimateTexts.acceptedTitle,
+          content: (
+            <div className={styles.dialogBody}>
+              <p className={styles.dialogText}>{EstimateTexts.acceptedText}</p>
+            </div>
+          ),
+          onConfirm: () => onConfirm(),
+          confirmLabel: EstimateTexts.confirm,
+          height: 240,
+        },
+        manager,
+      );
+    },
+    refused: async () => {
+      await showAlertDialog(
+        {
+          title: EstimateTexts.noticeTitle,
+          content: (
+            <div className={styles.noticeBody}>
+              <p className={styles.dialogText}>{EstimateTexts.refusedText}</p>
+            </div>
+          ),
+          confirmLabel: EstimateTexts.confirm,
+          height: 250,
+        },
+        manager,
+      );
+    },
+  };
+}
+
+export function DetailEstimateSection({ deps, registry = locator, dialogs }: DetailEstimateSectionProps) {
+  const vms = useAppViewModels();
+  const detail = useListen(vms.detail);
+  const [controller] = useState(() => {
+    const router = () => registry.get(AppRouter);
+    return new EstimateController({
+      detail: vms.detail,
+      appData: deps?.appData ?? vms.appData,
+      priceService: deps?.priceService ?? new PriceService(registry.get(WebService)),
+      notices: deps?.notices ?? SnackbarMessenger.instance,
+      dialogs: deps?.dialogs ?? estimateDialogs(dialogs),
+      router: deps?.router ?? { pop: (value?: unknown) => router().pop(value) },
+      goToList: deps?.goToList ?? (() => goToList(router(), vms)),
+      log: deps?.log,
+    });
+  });
+  const c = useListen(controller);
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  const kind = estimateButtonKind(detail.carPrice?.estmState ?? 0);
+  return (
+    <div className={styles.row}>
+      <button type="button" className={styles.back} onClick={() => controller.back()}>
+        {EstimateTexts.back}
+      </button>
+      <button
+        type="button"
+        className={styles.estimate}
+        data-kind={kind}
+        aria-busy={c.isRequesting}
+        aria-disabled={kind !== 'request'}
+        onClick={() => void controller.pressEstimate()}
+      >
+        {c.isRequesting ? <ProgressSpinner size={22} label="견적 신청 중" /> : ESTIMATE_BUTTON_TEXT[kind]}
+      </button>
+    </div>
+  );
+}

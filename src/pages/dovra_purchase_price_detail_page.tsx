@@ -1,0 +1,421 @@
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppDef } from '../conf/app_def.ts';
+import { settings } from '../conf/settings.ts';
+import { CheckButton, CommonAppbar } from '../controls/appbar_common.tsx';
+import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { AppRouter } from '../navigation/app_router.ts';
+import { locator, type ServiceRegistry } from '../registry.ts';
+import { CommonDataRepository } from '../repositories/common_data_repository.ts';
+import { PriceService } from '../service/price_service.ts';
+import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import { WebService } from '../utils/web_service.ts';
+import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { getCommaNumberSpin } from './detail/comma_number_spin.tsx';
+import {
+  CONDITION_CHOICES,
+  DetailController,
+  DetailTexts,
+  ETC_TEXT_MAX_LENGTH,
+  isFlagSet,
+  MILEAGE_MAX_LENGTH,
+  SALES_AVAIL_CHOICES,
+  type VehicleDataRow,
+  vehicleDataRows,
+  type WindowMetrics,
+} from './detail/detail_controller.ts';
+import { DetailEstimateSection } from './detail/detail_estimate_section.tsx';
+import { DetailPhotoSection } from './detail/detail_photo_section.tsx';
+import { showInsuranceDialog, showLegderDialog } from './detail/history_dialogs.tsx';
+import { showBottomSheet } from './detail/transmission_sheet.tsx';
+import styles from './dovra_purchase_price_detail_page.module.css';
+
+/** The on-screen keyboard shows as a change of the visual viewport; the window's own size is watched too. */
+export const browserWindowMetrics: WindowMetrics = {
+  subscribe(listener) {
+    const viewport = window.visualViewport;
+    viewport?.addEventListener('resize', listener);
+    window.addEventListener('resize', listener);
+    return () => {
+      viewport?.removeEventListener('resize', listener);
+      window.removeEventListener('resize', listener);
+    };
+  },
+};
+
+export interface DovraPurchasePriceDetailPageProps {
+  /** Where the web service, router and common lists come from; the process registry unless given. */
+  registry?: ServiceRegistry;
+  /** The application server's base address; the configured one unless given. */
+  apiBaseUrl?: string;
+  dialogManager?: DialogManager;
+  notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
+  metrics?: WindowMetrics;
+}
+
+/**
+ * The price detail screen: the price of the car held by the detail view model and the completion of its record
+ * (vehicle data, photos, documents, conditions), ending with the estimate request.
+ */
+export function DovraPurchasePriceDetailPage({
+  registry = locator,
+  apiBaseUrl = settings.apiBaseUrl,
+  dialogManager = appDialogs,
+  notices = SnackbarMessenger.instance,
+  metrics = browserWindowMetrics,
+}: DovraPurchasePriceDetailPageProps) {
+  const vms = useAppViewModels();
+  const page = useRef<HTMLElement>(null);
+  const [controller] = useState(
+    () =>
+      new DetailController({
+        detail: vms.detail,
+        priceService: new PriceService(registry.get(WebService), apiBaseUrl),
+        transmissions: () => registry.get(CommonDataRepository).transmissionVos,
+        bottomNavi: vms.bottomNavi,
+        notices,
+        showBottomSheet: (request) => showBottomSheet(request, dialogManager),
+        showInsuranceDialog: () => showInsuranceDialog(dialogManager),
+        showLegderDialog: () => showLegderDialog(dialogManager),
+        metrics,
+      }),
+  );
+  const c = useListen(controller);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const record = c.record;
+  const editable = c.editable;
+
+  // A tap anywhere outside an input takes the keyboard away.
+  const blurOutside = (event: PointerEvent<HTMLElement>) => {
+    if ((event.target as Element).closest('[data-input-cell]')) return;
+    const active = document.activeElement;
+    if (
+      (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) &&
+      page.current?.contains(active)
+    ) {
+      active.blur();
+    }
+  };
+
+  return (
+    <main ref={page} className={styles.page} data-testid="price-detail-page" onPointerDown={blurOutside}>
+      <CommonAppbar
+        title={DetailTexts.title}
+        background="white"
+        leading={
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="뒤로"
+            onClick={() => registry.get(AppRouter).pop(0)}
+          >
+            <img src="/assets/images/ic_back.svg" alt="" width={18} draggable={false} />
+          </button>
+        }
+        right={
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="메뉴"
+            onClick={() => AppDef.rootScaffoldKey.openDrawer()}
+          >
+            <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
+          </button>
+        }
+      />
+      <div className={styles.scroll} data-editable={editable}>
+        <section className={styles.top} aria-label="시세">
+          <h2 className={styles.carNumber} data-testid="detail-car-number">
+            {record.carNumber}
+          </h2>
+          <PriceBox controller={controller} />
+        </section>
+        <div className={styles.divider} />
+
+        <dl className={styles.rows} aria-label="차량 정보">
+          {vehicleDataRows(record).map((row, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the rows are positional; option names may repeat
+            <DataRow key={i} row={row} controller={controller} editable={editable} />
+          ))}
+        </dl>
+
+        <div className={styles.histButtons}>
+          <HistButton
+            label={DetailTexts.insurance}
+            image="/assets/images/ic_carhist_logo.png"
+            imageWidth={24}
+            imageHeight={24}
+            left={28}
+            gap={14}
+            onPress={() => void controller.showInsuranceDialog()}
+          />
+          <HistButton
+            label={DetailTexts.ledger}
+            image="/assets/images/ic_ledger_logo.png"
+            imageWidth={44}
+            imageHeight={26}
+            left={16}
+            gap={6}
+            onPress={() => void controller.showLegderDialog()}
+          />
+        </div>
+        <div className={styles.sectionDivider} />
+
+        <DetailPhotoSection editable={editable} registry={registry} dialogs={dialogManager} />
+
+        <section className={styles.column} aria-labelledby="detail-sales-title">
+          <h3 id="detail-sales-title" className={styles.sectionTitle}>
+            {DetailTexts.salesTitle}
+          </h3>
+          <p className={styles.salesSubtitle}>{DetailTexts.salesSubtitle}</p>
+          <div className={styles.grid}>
+            {SALES_AVAIL_CHOICES.map(({ label, code }) => (
+              <button
+                key={code}
+                type="button"
+                className={styles.salesButton}
+                aria-pressed={record.salesAvailTime === code}
+                onClick={() => void controller.tapSalesAvail(code)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </section>
+
+        <section className={styles.column} aria-labelledby="detail-condition-title">
+          <h3 id="detail-condition-title" className={`${styles.sectionTitle} ${styles.conditionTitle}`}>
+            {DetailTexts.conditionTitle}
+          </h3>
+          <p className={styles.conditionSubtitle}>{DetailTexts.conditionSubtitle}</p>
+          <div className={styles.grid}>
+            <ConditionButton
+              label={DetailTexts.noOptions}
+              marked={c.noOptions}
+              onPress={() => controller.tapNoOptions()}
+            />
+            {CONDITION_CHOICES.map(({ label, flag }) => (
+              <ConditionButton
+                key={flag}
+                label={label}
+                marked={isFlagSet(record, flag)}
+                onPress={() => controller.tapCondition(flag)}
+              />
+            ))}
+          </div>
+          <ConditionButton
+            label={DetailTexts.accident}
+            marked={c.isAccidentHistory}
+            wide
+            onPress={() => controller.tapAccident()}
+          />
+          {c.isAccidentHistory ? (
+            <p className={styles.accidentNote}>{DetailTexts.accidentNote}</p>
+          ) : (
+            <div className={styles.accidentGap} />
+          )}
+          <div className={styles.etcBox} data-input-cell="" data-readonly={c.etcTextReadOnly}>
+            <textarea
+              className={styles.etcText}
+              aria-label="카리안텍 담당자 전달 사항"
+              placeholder={DetailTexts.etcHint}
+              maxLength={ETC_TEXT_MAX_LENGTH}
+              readOnly={c.etcTextReadOnly}
+              rows={1}
+              value={c.etcText}
+              onChange={(event) => controller.changeEtcText(event.target.value)}
+              onFocus={() => controller.etcFocusChanged(true)}
+              onBlur={() => controller.etcFocusChanged(false)}
+            />
+          </div>
+        </section>
+
+        <DetailEstimateSection editable={editable} registry={registry} dialogs={dialogManager} />
+      </div>
+    </main>
+  );
+}
+
+/** The box redraws on each answer by itself; the screen's own drawings are what ask for new figures. */
+function PriceBox({ controller }: { controller: DetailController }) {
+  useListen(controller.priceBox);
+  const { title, figures } = controller.priceBoxState;
+  return (
+    <div className={styles.priceBox} data-testid="price-box">
+      <p className={styles.priceTitle}>{title}</p>
+      <p className={styles.priceFigures} data-testid="price-figures">
+        {figures.kind === 'final' ? (
+          getCommaNumberSpin(figures.amount)
+        ) : (
+          <>
+            {getCommaNumberSpin(figures.lower)}
+            <span className={styles.priceSeparator}>{DetailTexts.priceRangeSeparator}</span>
+            {getCommaNumberSpin(figures.upper)}
+          </>
+        )}
+      </p>
+    </div>
+  );
+}
+
+function DataRow({
+  row,
+  controller,
+  editable,
+}: {
+  row: VehicleDataRow;
+  controller: DetailController;
+  editable: boolean;
+}) {
+  const label = <dt className={styles.rowLabel}>{row.label}</dt>;
+  let value: ReactNode;
+  if (row.kind === 'transmission') {
+    value = (
+      <dd className={styles.rowValueCell}>
+        <button
+          type="button"
+          className={styles.select}
+          aria-label={`${row.label} ${row.value}`}
+          aria-haspopup="dialog"
+          onClick={() => void controller.openTransmissionSheet()}
+        >
+          <span className={styles.selectValue}>{row.value}</span>
+          <img src="/assets/images/ic_dropdown.svg" alt="" width={12} draggable={false} />
+        </button>
+      </dd>
+    );
+  } else if (row.kind === 'mileage' && editable) {
+    value = (
+      <dd className={styles.rowValueCell}>
+        <MileageInput controller={controller} />
+      </dd>
+    );
+  } else {
+    value = (
+      <dd
+        className={styles.rowValue}
+        data-testid={row.kind === 'mileage' ? 'detail-mileage-text' : undefined}
+      >
+        {row.value}
+      </dd>
+    );
+  }
+  return (
+    <div className={row.kind === 'option' && row.label === '' ? styles.optionRow : styles.row}>
+      {label}
+      {value}
+    </div>
+  );
+}
+
+function MileageInput({ controller }: { controller: DetailController }) {
+  const input = useRef<HTMLInputElement>(null);
+  const text = controller.mileageText;
+  // After every edit the cursor stands at the end of the re-formatted number.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (el && document.activeElement === el) el.setSelectionRange(text.length, text.length);
+  }, [text]);
+  return (
+    <span className={styles.mileage} data-input-cell="">
+      <span className={styles.mileageLine}>
+        <input
+          ref={input}
+          className={styles.mileageInput}
+          type="text"
+          inputMode="numeric"
+          enterKeyHint="done"
+          autoComplete="off"
+          maxLength={MILEAGE_MAX_LENGTH}
+          placeholder={DetailTexts.mileageHint}
+          aria-label={DetailTexts.mileageLabel}
+          value={text}
+          onChange={(event) => controller.changeMileageText(event.target.value)}
+          onFocus={() => controller.mileageFocusChanged(true)}
+          onBlur={() => controller.mileageFocusChanged(false)}
+          onKeyDown={(event) => {
+            // The submit key saves as the focus loss does: leaving the input is what saves.
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              event.currentTarget.blur();
+            }
+          }}
+        />
+        <button
+          type="button"
+          className={styles.clear}
+          aria-label="주행거리 지우기"
+          // Keeps the focus in the input, so the clear is the one save.
+          onPointerDown={(event) => event.preventDefault()}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => controller.clearMileage()}
+        >
+          <img src="/assets/images/ic_clear.svg" alt="" width={16} height={16} draggable={false} />
+        </button>
+      </span>
+      <span className={styles.unit}>{DetailTexts.km}</span>
+    </span>
+  );
+}
+
+function HistButton({
+  label,
+  image,
+  imageWidth,
+  imageHeight,
+  left,
+  gap,
+  onPress,
+}: {
+  label: string;
+  image: string;
+  imageWidth: number;
+  imageHeight: number;
+  left: number;
+  gap: number;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className={styles.histButton} style={{ paddingLeft: left }} onClick={onPress}>
+      <img
+        src={image}
+        alt=""
+        width={imageWidth}
+        height={imageHeight}
+        style={{ marginRight: gap }}
+        draggable={false}
+      />
+      <span className={styles.histLabel}>{label}</span>
+      <img className={styles.histArrow} src="/assets/images/ic_left_more.svg" alt="" draggable={false} />
+    </button>
+  );
+}
+
+function ConditionButton({
+  label,
+  marked,
+  wide = false,
+  onPress,
+}: {
+  label: string;
+  marked: boolean;
+  wide?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.conditionButton} ${wide ? styles.wide : ''}`}
+      aria-pressed={marked}
+      aria-label={label.replace('\n', ' ')}
+      onClick={onPress}
+    >
+      <CheckButton on={marked} />
+      <span className={styles.conditionText}>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,203 @@
+import { type PointerEvent, useEffect, useState } from 'react';
+import { AppDef } from '../conf/app_def.ts';
+import { CommonAppbar } from '../controls/appbar_common.tsx';
+import { ProgressSpinner } from '../controls/manager_photo.tsx';
+import { AppRouter } from '../navigation/app_router.ts';
+import type { ScreenProps } from '../navigation/route_table.tsx';
+import type { RouteParams } from '../navigation/routes.ts';
+import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
+import { webLifecycle } from '../platform/device/web_lifecycle.ts';
+import { locator, type ServiceRegistry } from '../registry.ts';
+import { CustService } from '../service/cust_service.ts';
+import { PriceService } from '../service/price_service.ts';
+import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import { WebService } from '../utils/web_service.ts';
+import { useListen } from '../view_models/use_view_model.ts';
+import styles from './dovra_purchase_send_agree_page.module.css';
+import {
+  MILEAGE_MAX_LENGTH,
+  SendAgreeController,
+  type SendAgreeControllerDeps,
+  SendAgreeTexts,
+  TEL_MAX_LENGTH,
+} from './send_agree_controller.ts';
+
+export interface DovraPurchaseSendAgreePageProps extends ScreenProps<RouteParams<'/home/sendagree'>> {
+  registry?: ServiceRegistry;
+  lifecycle?: AppLifecycle;
+  notices?: SendAgreeControllerDeps['notices'];
+  router?: SendAgreeControllerDeps['router'];
+  /** Built on the registered `WebService` unless given. */
+  services?: Pick<SendAgreeControllerDeps, 'custService' | 'priceService'>;
+}
+
+/**
+ * Sends the customer the consent request for a search that already exists, then waits for the agreement:
+ * checked on "페이지 새로고침" and on every return of the application to the foreground.
+ */
+export function DovraPurchaseSendAgreePage({
+  params,
+  registry = locator,
+  lifecycle = webLifecycle,
+  notices = SnackbarMessenger.instance,
+  router,
+  services,
+}: DovraPurchaseSendAgreePageProps) {
+  const [controller] = useState(() => {
+    const webService = () => registry.get(WebService);
+    return new SendAgreeController({
+      custService: services?.custService ?? new CustService(webService()),
+      priceService: services?.priceService ?? new PriceService(webService()),
+      router: router ?? registry.get(AppRouter),
+      lifecycle,
+      notices,
+    });
+  });
+  const c = useListen(controller);
+
+  const { carHostName, carNumber, mileage } = params;
+  useEffect(() => {
+    controller.open({ carHostName, carNumber, mileage });
+    return () => controller.close();
+  }, [controller, carHostName, carNumber, mileage]);
+
+  // A tap anywhere outside the fields takes the keyboard away.
+  const blurOutside = (event: PointerEvent<HTMLElement>) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('input')) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
+  };
+
+  return (
+    <main className={styles.page} onPointerDown={blurOutside}>
+      <CommonAppbar
+        title={SendAgreeTexts.title}
+        background="app"
+        leading={
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="뒤로"
+            onClick={() => controller.back()}
+          >
+            <img src="/assets/images/ic_back.svg" alt="" width={18} draggable={false} />
+          </button>
+        }
+        right={
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="메뉴"
+            onClick={() => AppDef.rootScaffoldKey.openDrawer()}
+          >
+            <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
+          </button>
+        }
+      />
+      <div className={styles.body}>
+        <section className={styles.card}>
+          <ReadOnlyField
+            label={SendAgreeTexts.carNumberLabel}
+            hint={SendAgreeTexts.carNumberHint}
+            value={c.carNumber}
+          />
+          <ReadOnlyField
+            label={SendAgreeTexts.mileageLabel}
+            hint={SendAgreeTexts.mileageHint}
+            value={c.mileageText}
+            unit={SendAgreeTexts.mileageUnit}
+            maxLength={MILEAGE_MAX_LENGTH}
+          />
+          <ReadOnlyField
+            label={SendAgreeTexts.hostNameLabel}
+            hint={SendAgreeTexts.hostNameHint}
+            value={c.carHostName}
+          />
+        </section>
+
+        <label className={styles.telBlock}>
+          <span className={styles.label}>{SendAgreeTexts.telLabel}</span>
+          <span className={styles.telFrame} data-focused={c.isFocused}>
+            <input
+              className={styles.input}
+              type="text"
+              aria-label={SendAgreeTexts.telLabel}
+              inputMode="numeric"
+              autoComplete="tel"
+              enterKeyHint="done"
+              maxLength={TEL_MAX_LENGTH}
+              placeholder={SendAgreeTexts.telHint}
+              value={c.telNo}
+              onChange={(e) => controller.setTelNo(e.target.value)}
+              onFocus={() => controller.setFocused(true)}
+              onBlur={() => controller.setFocused(false)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') e.currentTarget.blur();
+              }}
+            />
+          </span>
+        </label>
+
+        {c.isSent ? (
+          <section className={styles.sentPanel} aria-live="polite">
+            <p className={styles.sentNotice}>{SendAgreeTexts.sentNotice}</p>
+            <p className={styles.sentHint}>{SendAgreeTexts.sentHint}</p>
+            <button
+              type="button"
+              className={styles.refresh}
+              aria-busy={c.isChecking || undefined}
+              onClick={() => void controller.refreshAgreeCheck()}
+            >
+              {c.isChecking && <ProgressSpinner size={18} label="동의 확인 중" />}
+              {SendAgreeTexts.refresh}
+            </button>
+          </section>
+        ) : (
+          <button
+            type="button"
+            className={styles.send}
+            data-active={c.isButtonActive}
+            aria-disabled={!c.isButtonActive}
+            onClick={() => void controller.sendAgreeToCust()}
+          >
+            {SendAgreeTexts.send}
+          </button>
+        )}
+      </div>
+    </main>
+  );
+}
+
+function ReadOnlyField({
+  label,
+  hint,
+  value,
+  unit,
+  maxLength,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  unit?: string;
+  maxLength?: number;
+}) {
+  return (
+    <label className={styles.field}>
+      <span className={styles.label}>{label}</span>
+      <span className={styles.readOnlyFrame}>
+        <input
+          className={styles.input}
+          type="text"
+          aria-label={label}
+          readOnly
+          tabIndex={-1}
+          placeholder={hint}
+          value={value}
+          maxLength={maxLength}
+        />
+        {unit && <span className={styles.unit}>{unit}</span>}
+      </span>
+    </label>
+  );
+}

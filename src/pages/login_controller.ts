@@ -1,0 +1,359 @@
+import type { UserDb } from '../database/user_db.ts';
+import { type AgreeInfoModel, agreeInfoModelFromJson } from '../models/agree_info_model.ts';
+import { type UserInfoModel, userInfoModelFromJson } from '../models/user_info_model.ts';
+import type { AppRouter } from '../navigation/app_router.ts';
+import { takeSignedInDestination } from '../navigation/sign_in_guard.ts';
+import type { LoginService } from '../service/login_service.ts';
+import { establishSignedInState } from '../signed_in_state.ts';
+import type { WebService } from '../utils/web_service.ts';
+import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
+import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
+import { ChangeNotifier } from '../view_models/change_notifier.ts';
+
+export const LoginTexts = {
+  idLabel: 'ID',
+  passwordLabel: 'Password',
+  idHint: '아이디를 입력하세요',
+  passwordHint: '비밀번호를 입력하세요',
+  idPrompt: '아이디를 입력해주세요.',
+  passwordPrompt: '비밀번호를 입력해주세요.',
+  loginButton: '로그인',
+  poweredBy: 'Powered by 카리안텍',
+  noVersion: '앱 버전 정보를 확인 할 수 없습니다.',
+  needToUpdate: '앱을 최신 버전으로 업데이트 후 이용해주세요.',
+  loginFailed: '로그인 실패했습니다.\n로그인 정보를 확인해주세요.',
+  noToken: '로그인 실패했습니다. 로그인 정보를 확인해주세요.',
+  noManager: '사용자의 지점과 카리안텍 매입담당자 매핑이 없어 앱을 이용할 수 없습니다.',
+  appUseUnreadable: '이용약관 확인에 실패했습니다. 다시 시도해주세요.',
+  infoUseUnreadable: '개인정보처리방침 확인에 실패했습니다. 다시 시도해주세요.',
+  noAnswer: '서버에 연결할 수 없습니다. 잠시 후 다시 시도해주세요.',
+} as const;
+
+/** The intro timeline: 2 seconds; each mark turns on when the timeline passes its point. */
+export const INTRO_DURATION_MS = 2_000;
+export const INTRO_MARKS = { firstCar: 0.3, secondCar: 0.4, thirdCar: 0.5, form: 1 } as const;
+export type IntroMark = keyof typeof INTRO_MARKS;
+
+export type LoginField = 'id' | 'password';
+
+export interface LoginControllerDeps {
+  loginService: Pick<LoginService, 'login' | 'changePass'>;
+  userDb: Pick<UserDb, 'loadUserSettingsInfo' | 'updateLatestLoginInfo' | 'updateAutoLoginFlag'>;
+  appData: AppDataViewModel;
+  webService: WebService;
+  router: Pick<AppRouter, 'go'>;
+  bottomNavi: BottomNaviViewMoodel;
+  dialogs: {
+    /** The initial password change dialog: the new password, or null when the user kept the old one. */
+    alertChangePw(
+      user: UserInfoModel,
+      changePass: (user: UserInfoModel, pw: string) => void,
+    ): Promise<string | null>;
+  };
+  notices: { showAlertSnackBar(message: string): void };
+  /** The installed version name. */
+  appVersion: string;
+  /** Moves the keyboard focus to a field; the screen supplies it. */
+  focusField?: (field: LoginField) => void;
+  /** Timers of the intro; the real clock unless given. */
+  schedule?: (run: () => void, delayMs: number) => () => void;
+  /** Diagnostic output. */
+  log?: (line: string) => void;
+}
+
+const realSchedule = (run: () => void, delayMs: number) => {
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+}
+
+/** The login screen's state and rules; the page draws it and forwards the user's events. */
+export class LoginController extends ChangeNotifier {
+  private id = '';
+  private password = '';
+  private idLabelText: string = LoginTexts.idLabel;
+  private passwordLabelText: string = LoginTexts.passwordLabel;
+  private passwordHidden = true;
+  private loginEnabled = false;
+  private signingIn = false;
+  private readonly marks: Record<IntroMark, boolean> = {
+    firstCar: false,
+    secondCar: false,
+    thirdCar: false,
+    form: false,
+  };
+  private installedVersion = '';
+  private focused: LoginField | null = null;
+  /** Grows at every opening and closing, so that work of an earlier opening stops where it stands. */
+  private opening = 0;
+  private readonly schedule: NonNullable<LoginControllerDeps['schedule']>;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: LoginControllerDeps) {
+    super();
+    this.schedule = deps.schedule ?? realSchedule;
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
+
+  get idText(): string {
+    return this.id;
+  }
+
+  get passwordText(): string {
+    return this.password;
+  }
+
+  get idLabel(): string {
+    return this.idLabelText;
+  }
+
+  get passwordLabel(): string {
+    return this.passwordLabelText;
+  }
+
+  /** Whether a label holds a prompt rather than its default (it is drawn in red then). */
+  get isIdPrompt(): boolean {
+    return this.idLabelText !== LoginTexts.idLabel;
+  }
+
+  get isPasswordPrompt(): boolean {
+    return this.passwordLabelText !== LoginTexts.passwordLabel;
+  }
+
+  get isPasswordHidden(): boolean {
+    return this.passwordHidden;
+  }
+
+  /** Only colours the login button: pressing it always runs `login`. */
+  get isLoginEnabled(): boolean {
+    return this.loginEnabled;
+  }
+
+  get isSigningIn(): boolean {
+    return this.signingIn;
+  }
+
+  get introMarks(): Readonly<Record<IntroMark, boolean>> {
+    return this.marks;
+  }
+
+  get appVersion(): string {
+    return this.installedVersion;
+  }
+
+  get focusedField(): LoginField | null {
+    return this.focused;
+  }
+
+  /** The eye button shows only while the password field has the focus. */
+  get showsEyeButton(): boolean {
+    return this.focused === 'password';
+  }
+
+  /**
+   * Opens the screen: starts the intro, reads the stored settings, fills the fields and signs in at once when
+   * automatic sign-in is on. Gives the way to close the screen, which stops the intro and forgets the password.
+   */
+  initialization(): () => void {
+    const opening = ++this.opening;
+    for (const mark of Object.keys(this.marks) as IntroMark[]) this.marks[mark] = false;
+    const cancels = this.startIntro();
+    void this.readStoredSettings(opening);
+    return () => {
+      for (const cancel of cancels) cancel();
+      if (this.opening !== opening) return;
+      this.opening++;
+      this.password = '';
+      this.focused = null;
+    };
+  }
+
+  private startIntro(): (() => void)[] {
+    return (Object.keys(INTRO_MARKS) as IntroMark[]).map((mark) =>
+      this.schedule(() => {
+        this.marks[mark] = true;
+        this.notifyListeners();
+      }, INTRO_MARKS[mark] * INTRO_DURATION_MS),
+    );
+  }
+
+  private async readStoredSettings(opening: number): Promise<void> {
+    let setting: Awaited<ReturnType<LoginControllerDeps['userDb']['loadUserSettingsInfo']>>;
+    try {
+      setting = await this.deps.userDb.loadUserSettingsInfo();
+    } catch (error) {
+      this.log(`login: stored settings unreadable: ${describe(error)}`);
+      return;
+    }
+    if (this.opening !== opening || !setting) return;
+    this.installedVersion = this.deps.appVersion;
+    if (setting.pinId !== '') this.id = setting.pinId;
+    if (setting.userPw !== '') this.password = setting.userPw;
+    this.checkButtonState();
+    this.notifyListeners();
+    if (setting.autoLoginCheck === 1) await this.login();
+  }
+
+  checkButtonState(): void {
+    this.loginEnabled = this.id !== '' && this.password !== '';
+  }
+
+  changeId(text: string): void {
+    this.id = text;
+    this.idLabelText = LoginTexts.idLabel;
+    this.checkButtonState();
+    this.notifyListeners();
+  }
+
+  changePassword(text: string): void {
+    this.password = text;
+    this.passwordLabelText = LoginTexts.passwordLabel;
+    this.checkButtonState();
+    this.notifyListeners();
+  }
+
+  /** A field that loses the focus gets its default label back. */
+  focusChanged(field: LoginField, hasFocus: boolean): void {
+    if (hasFocus) {
+      this.focused = field;
+    } else {
+      if (this.focused === field) this.focused = null;
+      if (field === 'id') this.idLabelText = LoginTexts.idLabel;
+      else this.passwordLabelText = LoginTexts.passwordLabel;
+    }
+    this.notifyListeners();
+  }
+
+  togglePasswordHidden(): void {
+    this.passwordHidden = !this.passwordHidden;
+    this.notifyListeners();
+  }
+
+  /** One sign-in attempt; every refusal ends with `isSigningIn` off and one boxed notice. */
+  async login(): Promise<void> {
+    if (this.signingIn) return;
+    const id = this.id.trim();
+    let password = this.password.trim();
+    if (id === '') {
+      this.idLabelText = LoginTexts.idPrompt;
+      this.notifyListeners();
+      this.deps.focusField?.('id');
+      return;
+    }
+    if (password === '') {
+      this.passwordLabelText = LoginTexts.passwordPrompt;
+      this.notifyListeners();
+      this.deps.focusField?.('password');
+      return;
+    }
+    this.setSigningIn(true);
+
+    let answer: unknown;
+    try {
+      answer = await this.deps.loginService.login(id, password);
+    } catch (error) {
+      this.log(`login: no answer: ${describe(error)}`);
+      this.refuse(LoginTexts.noAnswer);
+      return;
+    }
+    const body = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+
+    if (body.result !== 'OK') {
+      const code = typeof body.error === 'string' ? body.error : '';
+      this.refuse(
+        code === 'NO_VERSION'
+          ? LoginTexts.noVersion
+          : code === 'NEED_TO_UPDATE'
+            ? LoginTexts.needToUpdate
+            : LoginTexts.loginFailed,
+      );
+      return;
+    }
+
+    let user: UserInfoModel;
+    try {
+      user = userInfoModelFromJson(body.userInfoVo);
+    } catch (error) {
+      this.log(`login: ${describe(error)}`);
+      this.refuse(LoginTexts.loginFailed);
+      return;
+    }
+    if (body.managerInfoVo === undefined || body.managerInfoVo === null) {
+      this.refuse(LoginTexts.noManager);
+      return;
+    }
+    const appUse = this.readTerms(body.appUseAgreeInfoVo, 'appUseAgreeInfoVo');
+    if (!appUse) {
+      this.refuse(LoginTexts.appUseUnreadable);
+      return;
+    }
+    const infoUse = this.readTerms(body.infoUseAgreeInfoVo, 'infoUseAgreeInfoVo');
+    if (!infoUse) {
+      this.refuse(LoginTexts.infoUseUnreadable);
+      return;
+    }
+    this.setSigningIn(false);
+
+    if (user.apiToken === null || user.apiToken === '') {
+      this.deps.notices.showAlertSnackBar(LoginTexts.noToken);
+      return;
+    }
+    establishSignedInState(this.deps.appData, this.deps.webService, { user, appUse, infoUse });
+
+    try {
+      if (user.initPassYn === 'Y') {
+        const changed = await this.alertChangePw(user);
+        if (changed !== null) password = changed;
+      }
+      await this.deps.userDb.updateLatestLoginInfo(id, password);
+      await this.deps.userDb.updateAutoLoginFlag(1);
+    } catch (error) {
+      // The sign-in itself stands; only the next automatic sign-in may not find what it needs.
+      this.log(`login: storing the sign-in failed: ${describe(error)}`);
+    }
+
+    if (appUse.agreeDate === null || infoUse.agreeDate === null) this._goToAgree();
+    else this.goHome();
+  }
+
+  /** The initial password change dialog; the new password, or null when the user did not change it. */
+  alertChangePw(user: UserInfoModel): Promise<string | null> {
+    return this.deps.dialogs.alertChangePw(user, (u, pw) => void this.changePass(u, pw));
+  }
+
+  changePass(_user: UserInfoModel, newPassword: string): Promise<void> {
+    return this.deps.loginService.changePass(newPassword);
+  }
+
+  _goToAgree(): void {
+    this.deps.bottomNavi.isVisible = false;
+    this.deps.router.go('/login/agree');
+  }
+
+  goHome(): void {
+    this.deps.bottomNavi.isVisible = true;
+    this.deps.router.go(takeSignedInDestination(this.deps.appData));
+  }
+
+  private readTerms(json: unknown, key: string): AgreeInfoModel | null {
+    try {
+      return agreeInfoModelFromJson(json);
+    } catch (error) {
+      this.log(`login: ${key}: ${describe(error)}`);
+      return null;
+    }
+  }
+
+  private refuse(notice: string): void {
+    this.setSigningIn(false);
+    this.deps.notices.showAlertSnackBar(notice);
+  }
+
+  private setSigningIn(value: boolean): void {
+    this.signingIn = value;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,207 @@
+// Decodes, scales and encodes pictures away from the user-interface thread (a module Worker).
+import { centreCrop, JPEG_QUALITY, type PixelSize, type ReducedPicture, reducedSize } from './image_port.ts';
+import { isQuarterTurn, type JpegHeader, readJpegHeader } from './jpeg_header.ts';
+
+export type ImageJob =
+  | { readonly op: 'reduce'; readonly picture: Blob; readonly limit: number }
+  | { readonly op: 'jpeg'; readonly picture: Blob | ImageBitmap; readonly ratio: number | null }
+  | { readonly op: 'thumbnail'; readonly picture: Blob; readonly side: number };
+
+export type ImageJobRequest = ImageJob & { readonly id: number };
+
+export type ImageJobReply =
+  | { readonly id: number; readonly ok: true; readonly value: ReducedPicture | Blob }
+  | { readonly id: number; readonly ok: false; readonly error: string };
+
+// 'from-image' is the default in current browsers; said here because the size rule depends on it.
+const DECODE: ImageBitmapOptions = { imageOrientation: 'from-image' };
+
+/** A decoded picture, its size as seen (the orientation tag applied). */
+interface Decoded {
+  readonly image: ImageBitmap | VideoFrame;
+  readonly width: number;
+  readonly height: number;
+  /** The size a full decode gives; larger than width and height after a scaled decode. */
+  readonly fullSize: PixelSize;
+  close(): void;
+}
+
+async function decodeFull(picture: Blob | ImageBitmap): Promise<Decoded> {
+  const image = picture instanceof Blob ? await createImageBitmap(picture, DECODE) : picture;
+  const size = { width: image.width, height: image.height };
+  return { image, ...size, fullSize: size, close: () => image.close() };
+}
+
+// Enough for the segments before the frame header, a large Exif block with its thumbnail included.
+const HEADER_BYTES = 256 * 1024;
+
+interface KnownJpeg {
+  readonly header: JpegHeader;
+  /** As seen: the orientation tag applied. */
+  readonly size: PixelSize;
+}
+
+/** What a JPEG's header tells, read without decoding; null for anything else. */
+async function jpegHeaderOf(picture: Blob): Promise<KnownJpeg | null> {
+  const header = readJpegHeader(new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer()));
+  if (!header) return null;
+  const { codedWidth, codedHeight } = header;
+  const size = isQuarterTurn(header.orientation)
+    ? { width: codedHeight, height: codedWidth }
+    : { width: codedWidth, height: codedHeight };
+  return { header, size };
+}
+
+/**
+ * JPEG decoders scale by n/8 while decoding, for a fraction of a full decode's time: decodes at the smallest
+ * such scale still at least `need` (as seen). Null where the platform has no such decoder or it gave less.
+ */
+async function decodeScaled(picture: Blob, known: KnownJpeg, need: PixelSize): Promise<Decoded | null> {
+  if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return null;
+  const { codedWidth, codedHeight, orientation } = known.header;
+  const coded = isQuarterTurn(orientation) ? { width: need.height, height: need.width } : need;
+  let eighths = 1;
+  while (
+    eighths < 8 &&
+    (codedWidth * eighths < coded.width * 8 || codedHeight * eighths < coded.height * 8)
+  ) {
+    eighths++;
+  }
+  const decoder = new ImageDecoder({
+    data: picture.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((codedWidth * eighths) / 8),
+    desiredHeight: Math.ceil((codedHeight * eighths) / 8),
+  });
+  try {
+    // The decoder applies the orientation tag itself, as `createImageBitmap` does.
+    const { image } = await decoder.decode();
+    if (image.displayWidth < need.width || image.displayHeight < need.height) {
+      image.close();
+      return null;
+    }
+    return {
+      image,
+      width: image.displayWidth,
+      height: image.displayHeight,
+      fullSize: known.size,
+      close: () => image.close(),
+    };
+  } finally {
+    decoder.close();
+  }
+}
+
+/** Decodes at least `need(size)` where a scaled decode can, else in full. */
+async function decodeAtLeast(picture: Blob, need: (size: PixelSize) => PixelSize): Promise<Decoded> {
+  const known = await jpegHeaderOf(picture).catch(() => null);
+  if (known) {
+    const scaled = await decodeScaled(picture, known, need(known.size)).catch(() => null);
+    if (scaled) return scaled;
+  }
+  return decodeFull(picture);
+}
+
+function encode(
+  source: Decoded,
+  size: PixelSize,
+  from: { x: number; y: number; width: number; height: number },
+  quality: number,
+): Promise<Blob> {
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  // Coordinates of the decoded picture, which a scaled decode made smaller than the file's.
+  context.drawImage(source.image, from.x, from.y, from.width, from.height, 0, 0, size.width, size.height);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
+const whole = (d: Decoded) => ({ x: 0, y: 0, width: d.width, height: d.height });
+
+async function reduce(picture: Blob, limit: number): Promise<ReducedPicture> {
+  const known = await jpegHeaderOf(picture).catch(() => null);
+  const target = known && reducedSize(known.size.width, known.size.height, limit);
+  // A JPEG within the limit is known from its header alone: nothing to decode.
+  if (known && !target) return { kind: 'unchanged', size: known.size };
+  let decoded = known && target ? await decodeScaled(picture, known, target).catch(() => null) : null;
+  if (!decoded) {
+    try {
+      decoded = await decodeFull(picture);
+    } catch {
+      return { kind: 'undecodable' };
+    }
+  }
+  try {
+    const from = decoded.fullSize;
+    const size = reducedSize(from.width, from.height, limit);
+    if (!size) return { kind: 'unchanged', size: from };
+    return { kind: 'scaled', blob: await encode(decoded, size, whole(decoded), JPEG_QUALITY), size, from };
+  } finally {
+    decoded.close();
+  }
+}
+
+async function toJpeg(picture: Blob | ImageBitmap, ratio: number | null): Promise<Blob> {
+  const decoded = await decodeFull(picture);
+  try {
+    const crop = ratio === null ? null : centreCrop(decoded.width, decoded.height, ratio);
+    if (!crop && picture instanceof Blob && picture.type === 'image/jpeg') return picture;
+    const region = crop ?? whole(decoded);
+    return await encode(decoded, region, region, JPEG_QUALITY);
+  } finally {
+    decoded.close();
+  }
+}
+
+async function thumbnail(picture: Blob, side: number): Promise<Blob> {
+  const decoded = await decodeAtLeast(picture, ({ width, height }) => {
+    const k = side / Math.min(width, height);
+    return { width: Math.min(width, Math.ceil(width * k)), height: Math.min(height, Math.ceil(height * k)) };
+  });
+  try {
+    const short = Math.min(decoded.width, decoded.height);
+    const region = {
+      x: Math.floor((decoded.width - short) / 2),
+      y: Math.floor((decoded.height - short) / 2),
+      width: short,
+      height: short,
+    };
+    // Grid tiles are small and many: a lighter quality keeps them quick to draw.
+    return await encode(decoded, { width: side, height: side }, region, 0.8);
+  } finally {
+    decoded.close();
+  }
+}
+
+function run(job: ImageJob): Promise<ReducedPicture | Blob> {
+  switch (job.op) {
+    case 'reduce':
+      return reduce(job.picture, job.limit);
+    case 'jpeg':
+      return toJpeg(job.picture, job.ratio);
+    case 'thumbnail':
+      return thumbnail(job.picture, job.side);
+  }
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<ImageJobRequest>) => void) | null;
+  postMessage(message: ImageJobReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+scope.onmessage = (event: MessageEvent<ImageJobRequest>) => {
+  const request = event.data;
+  run(request).then(
+    (value) => scope.postMessage({ id: request.id, ok: true, value }),
+    (error: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  );
+};
