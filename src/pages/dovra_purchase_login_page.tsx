@@ -14,7 +14,6 @@ import { WebService } from '../utils/web_service.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_login_page.module.css';
 import { LoginController, type LoginField, LoginTexts } from './login_controller.ts';
-import { alertChangePw } from './modals/alert_change_pw.tsx';
 
 export interface DovraPurchaseLoginPageProps {
   /** Where the user database, web service and router come from; the process registry unless given. */
@@ -50,7 +49,12 @@ export function DovraPurchaseLoginPage({
       router: registry.get(AppRouter),
       bottomNavi: vms.bottomNavi,
       dialogs: {
-        alertChangePw: (user, changePass) => alertChangePw(user, { changePass, manager: dialogManager }),
+        // Only a user with an initial password sees the change dialog, so its code loads then.
+        alertChangePw: async (user, changePass) =>
+          (await import('./modals/alert_change_pw.tsx')).alertChangePw(user, {
+            changePass,
+            manager: dialogManager,
+          }),
       },
       notices,
       appVersion,
