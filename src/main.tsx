@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
 import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
+import { preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
 import { installFilePicker } from './platform/files/file_picker_port.ts';
@@ -23,6 +24,8 @@ const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
 
 const fileStore = new WebFileStore();
+// SQLite loads in its worker while the rest of start-up runs; the database file opens at the first statement.
+const userDbConnection = new WasmSqlDriver().prepare();
 // Picked documents and taken or chosen pictures are handed to uploads through this one store.
 installFilePicker(new WebFilePicker(fileStore));
 installPictureFiles(fileStore);
@@ -35,16 +38,19 @@ const platform: StartupPlatform = {
   systemBars: new WebSystemBars(),
   assets: new WebAssetStore(),
   loadImage: loadImageWeb,
-  prepareUserDbConnection: () => new WasmSqlDriver(),
+  prepareUserDbConnection: () => userDbConnection,
   keyStore: new WebKeyStore(),
   createWebService: () => new WebService(new FetchHttpTransport(), fileStore),
   startPath: startLocation(),
   apiBaseUrl: settings.apiBaseUrl,
 };
 
-startApp(platform, locator)
+// Each step leaves a performance mark, so the start-up benchmark can tell where the time goes.
+startApp(platform, locator, (step) => performance.mark(`dovra:startup:${step}`))
   .then(
     ({ viewModels, router }) => {
+      // The first screen's code loads while the version check runs, so it shows as soon as the check passes.
+      void preloadScreen(router.location).catch(() => {});
       root!.render(
         <StrictMode>
           <ViewModelsContext.Provider value={viewModels}>

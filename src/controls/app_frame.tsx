@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppDef } from '../conf/app_def.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
 import { backKey, NavEntryContext } from '../navigation/back_key.ts';
@@ -69,7 +69,9 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
     document.title = appTitle;
   }, []);
 
-  useEffect(() => {
+  // A layout effect, so the frame's light bars come first and a screen that wants its own (the login
+  // screen's dark ones) sets them after, even when both are drawn in the same pass.
+  useLayoutEffect(() => {
     (systemBars ?? webSystemBars()).apply(vms.appData.lightBarStyle);
   }, [systemBars, vms.appData]);
 

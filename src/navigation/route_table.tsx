@@ -1,5 +1,6 @@
-import { type ComponentType, type LazyExoticComponent, lazy, useMemo } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import type { PlaceholderPageProps } from '../pages/placeholder_page.tsx';
+import { preloadableLazy as lazy, type PreloadableScreen } from './preloadable_lazy.tsx';
 import { type Location, type RouteParams, type RoutePath, readRouteParams } from './routes.ts';
 
 /** What every routed screen is given. */
@@ -8,7 +9,7 @@ export interface ScreenProps<P> {
   location: Location;
 }
 
-type Screen<P> = LazyExoticComponent<ComponentType<ScreenProps<P>>>;
+type Screen<P> = PreloadableScreen<ScreenProps<P>>;
 
 export interface RouteDef<P> {
   /** Loaded the first time its location is shown. */
@@ -17,8 +18,10 @@ export interface RouteDef<P> {
   missing?: (params: P) => string | null;
 }
 
-const placeholder = lazy(() =>
-  import('../pages/placeholder_page.tsx').then((m) => ({ default: m.PlaceholderPage })),
+const placeholder: Screen<object> = lazy(() =>
+  import('../pages/placeholder_page.tsx').then((m) => ({
+    default: m.PlaceholderPage as ComponentType<ScreenProps<object>>,
+  })),
 );
 
 // The launch screen takes no parameters and finds the router itself.
@@ -115,7 +118,12 @@ export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
   '/app_push_hist': { screen: placeholder },
 };
 
-const missingPage: LazyExoticComponent<ComponentType<PlaceholderPageProps>> = placeholder;
+const missingPage = placeholder as unknown as PreloadableScreen<PlaceholderPageProps>;
+
+/** Starts loading the screen of `location` ahead of showing it (the first location, while start-up ends). */
+export function preloadScreen(location: Location): Promise<void> {
+  return (routeTable[location.path] as RouteDef<object>).screen.preload();
+}
 
 /** The screen of one stack entry with the parameters its location carries. */
 export function RoutedScreen({ location }: { location: Location }) {

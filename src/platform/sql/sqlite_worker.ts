@@ -30,6 +30,9 @@ const scope = self as unknown as WorkerScope;
 let connection: Promise<{ pool: Pool; db: Db }> | undefined;
 let closed = false;
 let chain: Promise<void> = Promise.resolve();
+// Loading and compiling SQLite starts with the worker, before any statement asks for the file.
+const sqliteReady = sqlite3InitModule();
+sqliteReady.catch(() => {});
 
 // Registered before anything is awaited, so no request can arrive unheard; the chain keeps their order.
 scope.onmessage = (event) => {
@@ -81,7 +84,7 @@ function open(): Promise<{ pool: Pool; db: Db }> {
 }
 
 async function openPool(): Promise<Pool> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await sqliteReady;
   for (let attempt = 1; ; attempt++) {
     try {
       // Keep the stored files when the pool cannot be taken: the default would delete the pool's directory.

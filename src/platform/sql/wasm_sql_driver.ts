@@ -36,6 +36,12 @@ export class WasmSqlDriver implements SqlDriver {
 
   constructor(private readonly createWorker: WorkerFactory = defaultWorker) {}
 
+  /** Starts the worker (and with it the loading of SQLite) ahead of the first statement; opens no file. */
+  prepare(): this {
+    if (!this.closed) this.start();
+    return this;
+  }
+
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     await this.send({ kind: 'run', sql, params: [...params] });
   }
