@@ -1,5 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { searchToDetail } from './support/search.ts';
+import { signInAsDemo } from './support/sign_in.ts';
 
 // The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the
 // customer's consent marked by the operator API, then the loading screen. Reading it back uses the same path:
@@ -39,35 +41,9 @@ class DetailScreen {
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('아이디를 입력하세요').fill('demo');
-  await page.getByPlaceholder('비밀번호를 입력하세요').fill('demo1234!');
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
-  const sheet = page.getByRole('dialog', { name: '배너 광고' });
-  await expect(sheet).toBeVisible();
-  await sheet.getByText('닫기', { exact: true }).click();
-  await expect(sheet).toBeHidden();
-}
-
 /** A new search of the car from the home screen, up to the detail screen. */
 async function searchFromHome(page: Page, request: APIRequestContext): Promise<DetailScreen> {
-  const home = topScreen(page);
-  await home.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially(PLATE);
-  await home.getByRole('textbox', { name: '주행거리', exact: true }).pressSequentially('45000');
-  await home.getByRole('textbox', { name: '등록증 소유자 성명', exact: true }).pressSequentially(OWNER);
-  await home
-    .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
-    .pressSequentially('01012345678');
-  await home.getByRole('button', { name: '조회하기', exact: true }).click();
-  const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
-  await expect(agreeDone).toBeVisible();
-  expect(await (await request.post('/ops/consent', { form: { carNumber: PLATE } })).json()).toMatchObject({
-    result: 'OK',
-  });
-  await agreeDone.click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 10_000 });
+  await searchToDetail(page, request, { plate: PLATE, owner: OWNER });
   return new DetailScreen(page);
 }
 
@@ -109,7 +85,7 @@ test.describe('price detail screen', () => {
       const auth = r.headers().authorization;
       if (auth && r.url().includes('/api/price/')) token = auth;
     });
-    await signIn(page);
+    await signInAsDemo(page);
     const detail = await searchFromHome(page, request);
 
     // Top: plate, then the expected range rolling in from 0.
