@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
@@ -14,10 +15,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      input: {
-        user_db: fileURLToPath(new URL('./user_db.html', import.meta.url)),
-        common_pieces: fileURLToPath(new URL('./common_pieces.html', import.meta.url)),
-      },
+      // Every page of this folder is an entry, so a new harness page needs no change here.
+      input: Object.fromEntries(
+        readdirSync(root)
+          .filter((f) => f.endsWith('.html'))
+          .map((f) => [f.slice(0, -'.html'.length), fileURLToPath(new URL(f, import.meta.url))]),
+      ),
     },
   },
 });

@@ -71,7 +71,13 @@ export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
       })),
     ),
   },
-  '/list': { screen: placeholder },
+  '/list': {
+    screen: lazy(() =>
+      import('../pages/dovra_purchase_price_list_page.tsx').then(({ DovraPurchasePriceListPage }) => ({
+        default: DovraPurchasePriceListPage as ComponentType<ScreenProps<RouteParams<'/list'>>>,
+      })),
+    ),
+  },
   '/list/detail': { screen: detailPage },
   '/home': {
     screen: lazy(() =>
@@ -95,7 +101,13 @@ export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
       })),
     ),
   },
-  '/camera_test': { screen: placeholder },
+  '/camera_test': {
+    screen: lazy(() =>
+      import('../pages/camera_view.tsx').then(({ CameraView }) => ({
+        default: CameraView as ComponentType<ScreenProps<RouteParams<'/camera_test'>>>,
+      })),
+    ),
+  },
   // The two history views on their own, for trying them out: closing them leads nowhere.
   '/insurance_test': {
     screen: lazy(() =>
@@ -112,10 +124,20 @@ export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
     ),
   },
   '/pdf_viewer': {
-    screen: placeholder,
+    screen: lazy(() =>
+      import('../pages/pdf_viewer.tsx').then(({ PdfViewer }) => ({
+        default: PdfViewer as ComponentType<ScreenProps<RouteParams<'/pdf_viewer'>>>,
+      })),
+    ),
     missing: ({ url }) => (url ? null : '문서 주소가 없어 문서를 열 수 없습니다.'),
   },
-  '/app_push_hist': { screen: placeholder },
+  '/app_push_hist': {
+    screen: lazy(() =>
+      import('../controls/app_push_hist_view.tsx').then(({ AppPushHistView }) => ({
+        default: AppPushHistView as ComponentType<ScreenProps<RouteParams<'/app_push_hist'>>>,
+      })),
+    ),
+  },
 };
 
 const missingPage = placeholder as unknown as PreloadableScreen<PlaceholderPageProps>;

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { AppDef } from '../conf/app_def.ts';
 import { settings } from '../conf/settings.ts';
+import { AppPushListButton } from '../controls/app_push_list_button.tsx';
 import { CheckButton, CommonAppbar } from '../controls/appbar_common.tsx';
 import { showBannerSheet } from '../controls/banner_sheet.tsx';
 import type { BannerSheetResult } from '../controls/banner_sheet_controller.ts';
@@ -197,6 +198,7 @@ export function DovraPurchaseHomePage({
         <CommonAppbar
           title={HomeTexts.title}
           background="app"
+          beforeRight={<AppPushListButton />}
           right={
             <button
               type="button"
