@@ -695,7 +695,8 @@ const rasters: Raster[] = [
   {
     file: 'public/assets/images/login_bg.png',
     shown: [760, 680],
-    scale: 2,
+    // 1.5× keeps the soft stage sharp enough at its 1.84-screen width and cuts a third off the first screen's largest download.
+    scale: 1.5,
     svg: loginStage(),
     sheetBackground: '#090B20',
     indexed: true,

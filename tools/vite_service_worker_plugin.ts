@@ -15,8 +15,9 @@ export interface BuiltFile {
 
 // Source maps and the precompressed copies are never requested by the page itself.
 const notServed = /\.(map|br|gz)$/;
-// Font slices by unicode-range: a page loads only the few its text needs, so they are kept once used.
-const onDemand = /\.(woff2?|ttf|otf)$/;
+// Kept once used rather than fetched with the shell: font slices by unicode-range (a page loads only the few
+// its text needs), the document viewer's renderer and the push library, both large and opened by few.
+const onDemand = /\.(woff2?|ttf|otf)$|(^|\/)(pdf\.worker|pdfjs_document|firebase_)[^/]*$/;
 
 /** The worker's file list for one build; the version is a digest of every listed file's name and bytes. */
 export function shellManifest(files: readonly BuiltFile[], base = '/'): ShellManifest {

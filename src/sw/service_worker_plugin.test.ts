@@ -127,3 +127,27 @@ describe('service worker plugin', () => {
     expect(manifest.precache.includes(`/${fileName}`)).toBe(listed);
   });
 });
+
+describe('shellManifest', () => {
+  it('leaves the large, rarely opened chunks and the font slices to first use', () => {
+    const file = (fileName: string) => ({ fileName, source: fileName });
+    const manifest = shellManifest([
+      file('index.html'),
+      file('static/index-Ab12.js'),
+      file('static/pdf.worker.min-Cd34.mjs'),
+      file('static/pdfjs_document-Ef56.js'),
+      file('static/firebase_push_source-Gh78.js'),
+      file('static/firebase_messaging_sw-Ij90.js'),
+      file('static/face-Kl12.woff2'),
+      file('static/index-Ab12.js.br'),
+    ]);
+    expect(manifest.precache).toEqual(['/index.html', '/static/index-Ab12.js']);
+    expect(manifest.onDemand).toEqual([
+      '/static/face-Kl12.woff2',
+      '/static/firebase_messaging_sw-Ij90.js',
+      '/static/firebase_push_source-Gh78.js',
+      '/static/pdf.worker.min-Cd34.mjs',
+      '/static/pdfjs_document-Ef56.js',
+    ]);
+  });
+});

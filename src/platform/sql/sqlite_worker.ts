@@ -93,6 +93,8 @@ async function openPool(): Promise<Pool> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
         verbosity: attempt === 1 ? 2 : 0,
+        // The database and its journal; every further slot is a file created (slowly) on the first start.
+        initialCapacity: 3,
       };
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
