@@ -7,6 +7,7 @@ const modules: Record<string, () => Promise<{ default: Benchmark }>> = {
   bundleSize: () => import('./bundle_size.bench.ts'),
   lighthouse: () => import('./lighthouse.bench.ts'),
   imageScaling: () => import('./image_scaling.bench.ts'),
+  priceList: () => import('./price_list.bench.ts'),
 };
 
 const only = process.argv.slice(2);

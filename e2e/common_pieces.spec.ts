@@ -1,41 +1,17 @@
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import mime from 'mime';
 import { expect, test } from './fixtures.ts';
+import { type HarnessServer, serveHarness } from './support/harness_server.ts';
 
-// The harness page is built into dist-e2e by the npm script; the images it shows come from the app's public/.
-const roots = [
-  fileURLToPath(new URL('../dist-e2e/', import.meta.url)),
-  fileURLToPath(new URL('../public/', import.meta.url)),
-];
-let server: Server;
+let harness: HarnessServer;
 let harnessUrl: string;
 
 test.beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    for (const root of roots) {
-      const file = resolve(root, normalize(`.${pathname}`));
-      if (!file.startsWith(root.endsWith(sep) ? root : root + sep)) continue;
-      try {
-        const body = await readFile(file);
-        res.writeHead(200, { 'content-type': mime.getType(extname(file)) ?? 'application/octet-stream' });
-        res.end(body);
-        return;
-      } catch {}
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  harnessUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/common_pieces.html`;
+  harness = await serveHarness();
+  harnessUrl = harness.url('common_pieces.html');
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((done) => server.close(() => done()));
+  await harness.close();
 });
 
 const count = (page: Page) => page.evaluate(() => window.commonPieces.openDialogCount());

@@ -1,7 +1,10 @@
+// First: starts the SQLite worker before the modules below are evaluated.
+import './platform/sql/user_db_worker_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
 import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
+import type { AppRouter } from './navigation/app_router.ts';
 import { preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
@@ -11,11 +14,14 @@ import { WebFileStore } from './platform/files/web_file_store.ts';
 import { FetchHttpTransport } from './platform/http/fetch_transport.ts';
 import { WebKeyStore } from './platform/key_store/web_key_store.ts';
 import { installPictureFiles } from './platform/photos/picture_files.ts';
-import { WasmSqlDriver } from './platform/sql/wasm_sql_driver.ts';
+import { devicePush } from './platform/push/device_push.ts';
+import { userDbConnection } from './platform/sql/user_db_worker_start.ts';
 import { locator } from './registry.ts';
+import { firebaseInit } from './service/app_push_service.ts';
 import { type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
 import { WebService } from './utils/web_service.ts';
+import type { AppViewModels } from './view_models/app_view_models.ts';
 import { ViewModelsContext } from './view_models/use_view_model.ts';
 import './styles/fonts.css';
 import './styles/global.css';
@@ -24,8 +30,6 @@ const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
 
 const fileStore = new WebFileStore();
-// SQLite loads in its worker while the rest of start-up runs; the database file opens at the first statement.
-const userDbConnection = new WasmSqlDriver().prepare();
 // Picked documents and taken or chosen pictures are handed to uploads through this one store.
 installFilePicker(new WebFilePicker(fileStore));
 installPictureFiles(fileStore);
@@ -45,6 +49,24 @@ const platform: StartupPlatform = {
   apiBaseUrl: settings.apiBaseUrl,
 };
 
+/** The push facility follows the signed-in user: its stream opens with a token and closes at sign-out. */
+async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
+  const { appData } = viewModels;
+  const push = devicePush({
+    apiBaseUrl: settings.apiBaseUrl,
+    firebase: settings.firebase,
+    session: {
+      token: () => appData.userInfoModel.apiToken || null,
+      subscribe: (listener) => {
+        appData.addListener(listener);
+        return () => appData.removeListener(listener);
+      },
+    },
+    headers: () => ({ clientKey: WebService.headers.get('clientKey') ?? '' }),
+  });
+  await firebaseInit(await push, router);
+}
+
 // Each step leaves a performance mark, so the start-up benchmark can tell where the time goes.
 startApp(platform, locator, (step) => performance.mark(`dovra:startup:${step}`))
   .then(
@@ -54,7 +76,7 @@ startApp(platform, locator, (step) => performance.mark(`dovra:startup:${step}`))
       root!.render(
         <StrictMode>
           <ViewModelsContext.Provider value={viewModels}>
-            <DovraPurchaseApp router={router} />
+            <DovraPurchaseApp router={router} startPushService={() => startPushService(viewModels, router)} />
           </ViewModelsContext.Provider>
         </StrictMode>,
       );

@@ -8,8 +8,8 @@ const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])')
 /** Signs in on the login screen already shown, the way the user does, and waits for the home screen. */
 export async function submitSignIn(
   page: Page,
-  id = demoUser.id,
-  password = demoUser.password,
+  id: string = demoUser.id,
+  password: string = demoUser.password,
 ): Promise<void> {
   await page.getByPlaceholder('아이디를 입력하세요').fill(id);
   await page.getByPlaceholder('비밀번호를 입력하세요').fill(password);

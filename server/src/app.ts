@@ -15,6 +15,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { resolveConfig, type ServerConfig } from './config.ts';
+import { type FaultRule, faultRoutes, faultsFromEnv, registerFaults } from './faults.ts';
 import { parseFormBody, Refusal, sendRefusal } from './http.ts';
 import { apiRoutes, operatorRoutes } from './routes/index.ts';
 import type { Store, User } from './store.ts';
@@ -39,6 +40,8 @@ export interface BuildServerOptions {
   tls?: { key: string; cert: string };
   /** Log destination (standard output when absent); tests read the log through it. */
   logStream?: Writable;
+  /** Fault rules active from the start; `DOVRA_FAULTS` (JSON) when absent, else none. */
+  faults?: readonly FaultRule[];
 }
 
 export const API_PREFIX = '/api/';
@@ -140,6 +143,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     throwFileSizeLimit: true,
   });
 
+  // Before the client key check: a fault stands for the network or a broken server in front of it.
+  registerFaults(app, options.faults ?? faultsFromEnv(process.env.DOVRA_FAULTS));
+
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(request)) return;
     if (request.headers.clientkey !== config.clientKey) {
@@ -166,6 +172,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   for (const routes of apiRoutes) await app.register(routes);
   for (const routes of operatorRoutes) await app.register(routes, { prefix: '/ops' });
+  await app.register(faultRoutes, { prefix: '/ops' });
 
   await app.register(fastifyStatic, {
     root: config.staticDir,

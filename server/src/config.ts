@@ -22,6 +22,14 @@ export interface ServerConfig {
   versionIos: string;
   clientKey: string;
   logLevel: LogLevel;
+  /** Firebase delivery of push messages; null (the default) keeps them to the history and the development channel. */
+  fcm: FcmConfig | null;
+}
+
+export interface FcmConfig {
+  projectId: string;
+  /** A Google service account key file (JSON) allowed to send through Firebase Cloud Messaging. */
+  credentialsFile: string;
 }
 
 function findProjectRoot(start: string): string {
@@ -80,7 +88,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     versionIos: text(env.DOVRA_VERSION_IOS, '1.0.0'),
     clientKey: CLIENT_KEY,
     logLevel,
+    fcm: fcmConfig(env),
   };
+}
+
+function fcmConfig(env: NodeJS.ProcessEnv): FcmConfig | null {
+  const projectId = env.DOVRA_FCM_PROJECT_ID?.trim() ?? '';
+  const credentials = env.DOVRA_FCM_CREDENTIALS?.trim() ?? '';
+  if (projectId === '' && credentials === '') return null;
+  if (projectId === '' || credentials === '')
+    throw new Error('DOVRA_FCM_PROJECT_ID and DOVRA_FCM_CREDENTIALS must be set together');
+  return { projectId, credentialsFile: fromRoot(credentials) };
 }
 
 /** Settings from the environment with explicit overrides on top (tests, scripts). */

@@ -1,4 +1,5 @@
 import { newSearchFields, serverTime } from './price_engine.ts';
+import { copySeedPhotos, SEED_COLLEAGUES, seedHistory, seedPushes } from './seed_history.ts';
 import {
   type AgreeDocument,
   type BuyingManager,
@@ -347,32 +348,42 @@ function seed(store: Store): void {
   for (const k of DEMO_PATH_KEYS) {
     store.addConsent({ ...k, corpYn: 'N', userId: 'U0001', requestedAt: serverTime(), agreedAt: null });
   }
-  seedOtherBranchSearch(store, new Date());
-  store.setMeta(SEEDED_AT, new Date().toISOString());
+  for (const u of SEED_COLLEAGUES) store.addUserWithoutPassword(u);
+  const now = new Date();
+  seedOtherBranchSearch(store, now);
+  seedHistory(store, now);
+  seedPushes(store, now);
+  store.setMeta(SEEDED_AT, now.toISOString());
 }
 
-/** Seeds a store that has never been seeded; returns whether it did. Later starts keep what is there. */
-export function seedIfEmpty(store: Store): boolean {
-  return store.transaction(() => {
+/**
+ * Seeds a store that has never been seeded; returns whether it did. Later starts keep what is there. With a data
+ * dir, the seeded photos' files are put in place as well.
+ */
+export function seedIfEmpty(store: Store, dataDir?: string): boolean {
+  const seeded = store.transaction(() => {
     if (store.getMeta(SEEDED_AT) !== undefined) return false;
     seed(store);
     return true;
   });
+  if (seeded && dataDir !== undefined) copySeedPhotos(store, dataDir);
+  return seeded;
 }
 
-/** Restores the demo data: every table is emptied and seeded again, in one transaction. */
-export function resetStore(store: Store): void {
+/** Restores the demo data: every table is emptied and seeded again, in one transaction; then the photo files. */
+export function resetStore(store: Store, dataDir?: string): void {
   store.transaction(() => {
     store.clearAll();
     seed(store);
   });
+  if (dataDir !== undefined) copySeedPhotos(store, dataDir);
 }
 
 /** Opens the store of a data dir, seeding it on first use. */
 export function openDemoStore(dataDir: string): Store {
   const store = openStore(storeFile(dataDir));
   try {
-    seedIfEmpty(store);
+    seedIfEmpty(store, dataDir);
     return store;
   } catch (err) {
     store.close();

@@ -200,6 +200,42 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE INDEX search_photos_search ON search_photos (search_id, photo_order);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- Who asked for a search's consultation and when; the manager, note and state stay on the search, where
+      -- the history list reads them.
+      CREATE TABLE consultations (
+        search_id   INTEGER PRIMARY KEY REFERENCES price_searches (search_id) ON DELETE CASCADE,
+        req_user_id TEXT REFERENCES users (user_id) ON DELETE SET NULL,
+        add_id      TEXT NOT NULL,
+        add_date    TEXT NOT NULL,
+        mod_date    TEXT
+      );
+      -- Every push message sent to a user; a deleted entry keeps its row with del_date set.
+      CREATE TABLE push_history (
+        hist_no     INTEGER PRIMARY KEY AUTOINCREMENT,
+        send_system TEXT NOT NULL,
+        send_type   TEXT NOT NULL,
+        msg_no      INTEGER NOT NULL,
+        recv_id     TEXT NOT NULL,
+        recv_token  TEXT NOT NULL,
+        title       TEXT NOT NULL,
+        content     TEXT NOT NULL,
+        action_path TEXT,
+        image_path  TEXT,
+        status      TEXT NOT NULL,
+        read_status TEXT NOT NULL,
+        topics      TEXT,
+        add_id      TEXT NOT NULL,
+        add_date    TEXT NOT NULL,
+        mod_id      TEXT,
+        mod_date    TEXT,
+        del_id      TEXT,
+        del_date    TEXT
+      );
+      CREATE INDEX push_history_recv ON push_history (recv_id, hist_no);
+    `);
+  },
 ];
 
 export type LoginType = '1' | '3';
@@ -561,6 +597,53 @@ const CONSENT_SELECT = `c.consent_id AS consentId, c.path_key AS pathKey, c.car_
 
 const PHOTO_SELECT = `photo_id AS photoId, search_id AS searchId, photo_type AS photoType,
   photo_order AS photoOrder, file_name AS fileName, status, add_date AS addDate, add_id AS addId`;
+
+/** Who asked for a search's consultation; the manager, note and state are the search's `consult*` fields. */
+export interface Consultation {
+  searchId: number;
+  /** The requesting user; null when seeded by the operator without one or when that user was removed. */
+  reqUserId: string | null;
+  addId: string;
+  addDate: string;
+  modDate: string | null;
+}
+
+/** One push message sent to a user, as the history keeps it. */
+export interface PushEntry {
+  histNo: number;
+  sendSystem: string;
+  sendType: string;
+  msgNo: number;
+  recvId: string;
+  recvToken: string;
+  title: string;
+  content: string;
+  actionPath: string | null;
+  imagePath: string | null;
+  status: string;
+  /** "1" until the receiver has read it. */
+  readStatus: string;
+  topics: string | null;
+  addId: string;
+  addDate: string;
+  modId: string | null;
+  modDate: string | null;
+  delId: string | null;
+  delDate: string | null;
+}
+
+export type NewPushEntry = Omit<PushEntry, 'histNo' | 'msgNo' | 'modId' | 'modDate' | 'delId' | 'delDate'>;
+
+const PUSH_SELECT = `hist_no AS histNo, send_system AS sendSystem, send_type AS sendType, msg_no AS msgNo,
+  recv_id AS recvId, recv_token AS recvToken, title, content, action_path AS actionPath, image_path AS imagePath,
+  status, read_status AS readStatus, topics, add_id AS addId, add_date AS addDate, mod_id AS modId,
+  mod_date AS modDate, del_id AS delId, del_date AS delDate`;
+
+const CONSULTATION_SELECT = `search_id AS searchId, req_user_id AS reqUserId, add_id AS addId,
+  add_date AS addDate, mod_date AS modDate`;
+
+/** No scrypt hash has this form, so no password ever matches it. */
+const NO_PASSWORD = '!';
 
 export class Store {
   private readonly q;
@@ -1033,6 +1116,118 @@ export class Store {
 
   deletePhoto(photoId: number): boolean {
     return this.stmt('DELETE FROM search_photos WHERE photo_id = ?').run(photoId).changes === 1;
+  }
+
+  /** A user nobody can sign in as (colleagues listed as consultation managers). */
+  addUserWithoutPassword(user: Omit<NewUser, 'password'>): void {
+    this.q.addUser.run({ ...user, salt: '', hash: NO_PASSWORD });
+  }
+
+  /** Every sales manager (`loginType` "1"), by branch and name: those a consultation can be asked of. */
+  listSalesManagers(): User[] {
+    return this.stmt<User>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE login_type = '1' ORDER BY branch_id, user_name, user_id`,
+    ).all();
+  }
+
+  usersOfBranch(branchId: number, loginType: LoginType): User[] {
+    return this.stmt<User>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE branch_id = ? AND login_type = ? ORDER BY user_id`,
+    ).all(branchId, loginType);
+  }
+
+  getConsultation(searchId: number): Consultation | undefined {
+    return this.stmt<Consultation>(
+      `SELECT ${CONSULTATION_SELECT} FROM consultations WHERE search_id = ?`,
+    ).get(searchId);
+  }
+
+  saveConsultation(c: Consultation): void {
+    this.stmt(
+      `INSERT INTO consultations (search_id, req_user_id, add_id, add_date, mod_date) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (search_id) DO UPDATE SET req_user_id = excluded.req_user_id, mod_date = excluded.mod_date`,
+    ).run(c.searchId, c.reqUserId, c.addId, c.addDate, c.modDate);
+  }
+
+  deleteConsultation(searchId: number): void {
+    this.stmt('DELETE FROM consultations WHERE search_id = ?').run(searchId);
+  }
+
+  /** The search whose contract document has this file name. */
+  searchByContract(maskedPath: string): PriceSearch | undefined {
+    const row = this.stmt<SearchRow>(
+      `SELECT ${SEARCH_SELECT} FROM price_searches WHERE cont_fin_masked_path = ? LIMIT 1`,
+    ).get(maskedPath);
+    return row && searchFromRow(row);
+  }
+
+  /** The contract file names any search names. */
+  contractPaths(): Set<string> {
+    return new Set(
+      this.stmt<{ p: string }>(
+        'SELECT cont_fin_masked_path AS p FROM price_searches WHERE cont_fin_masked_path IS NOT NULL',
+      )
+        .all()
+        .map((r) => r.p),
+    );
+  }
+
+  /** Stores the entry; its message number is its history number. */
+  addPushEntry(entry: NewPushEntry): number {
+    return this.transaction(() => {
+      const histNo = Number(
+        this.stmt(
+          `INSERT INTO push_history (send_system, send_type, msg_no, recv_id, recv_token, title, content,
+             action_path, image_path, status, read_status, topics, add_id, add_date)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          entry.sendSystem,
+          entry.sendType,
+          entry.recvId,
+          entry.recvToken,
+          entry.title,
+          entry.content,
+          entry.actionPath,
+          entry.imagePath,
+          entry.status,
+          entry.readStatus,
+          entry.topics,
+          entry.addId,
+          entry.addDate,
+        ).lastInsertRowid,
+      );
+      this.stmt('UPDATE push_history SET msg_no = hist_no WHERE hist_no = ?').run(histNo);
+      return histNo;
+    });
+  }
+
+  getPushEntry(histNo: number): PushEntry | undefined {
+    return this.stmt<PushEntry>(`SELECT ${PUSH_SELECT} FROM push_history WHERE hist_no = ?`).get(histNo);
+  }
+
+  /** The receiver's entries that are not deleted, newest first. */
+  pushHistoryOf(recvId: string): PushEntry[] {
+    return this.stmt<PushEntry>(
+      `SELECT ${PUSH_SELECT} FROM push_history WHERE recv_id = ? AND del_date IS NULL ORDER BY hist_no DESC`,
+    ).all(recvId);
+  }
+
+  /** False when the receiver has no such entry (or it was deleted). */
+  markPushRead(histNo: number, recvId: string, modId: string, modDate: string): boolean {
+    return (
+      this.stmt(
+        `UPDATE push_history SET read_status = '0', mod_id = ?, mod_date = ?
+         WHERE hist_no = ? AND recv_id = ? AND del_date IS NULL`,
+      ).run(modId, modDate, histNo, recvId).changes === 1
+    );
+  }
+
+  deletePushEntry(histNo: number, recvId: string, delId: string, delDate: string): boolean {
+    return (
+      this.stmt(
+        `UPDATE push_history SET del_id = ?, del_date = ? WHERE hist_no = ? AND recv_id = ? AND del_date IS NULL`,
+      ).run(delId, delDate, histNo, recvId).changes === 1
+    );
   }
 
   /** Every row of every table goes; the schema stays. */

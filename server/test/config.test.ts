@@ -19,6 +19,7 @@ describe('settings from the environment', () => {
       versionIos: '1.0.0',
       clientKey: 'KAVOM',
       logLevel: 'info',
+      fcm: null,
     });
   });
 
@@ -52,6 +53,7 @@ describe('settings from the environment', () => {
     ['DOVRA_PORT', '70000'],
     ['DOVRA_HTTPS_PORT', '-1'],
     ['DOVRA_LOG_LEVEL', 'verbose'],
+    ['DOVRA_FCM_PROJECT_ID', 'dovra-demo'],
   ])('%s=%s is rejected at start-up', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

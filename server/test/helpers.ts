@@ -109,3 +109,44 @@ function safeJson(text: string): unknown {
     return undefined;
   }
 }
+
+const DEMO_PASSWORDS: Record<string, string> = {
+  demo: 'demo1234!',
+  newbie: 'welcome1!',
+  consult: 'consult1!',
+  nomap: 'nomap123!',
+};
+
+/** Signs a demo user in as the application does; answers the token. */
+export async function signInAs(url: string, pinId: string, fcmToken = ''): Promise<string> {
+  const res = await post(
+    `${url}/api/login/login.do`,
+    form({
+      comCode: 'KAVOM',
+      pinId,
+      userPass: DEMO_PASSWORDS[pinId] ?? '',
+      appVerStr: '1.0.0',
+      buildNum: '1',
+      appOs: 'AOS',
+      fcmToken,
+    }),
+  );
+  const token = (res.json as { userInfoVo?: { apiToken?: string } }).userInfoVo?.apiToken;
+  if (!token) throw new Error(`sign-in of ${pinId} failed: ${res.text}`);
+  return token;
+}
+
+/** An operator call with a form body; answers the JSON. */
+export async function opsPost(url: string, action: string, fields: Record<string, string> = {}) {
+  const res = await fetch(`${url}/ops/${action}`, { method: 'POST', body: form(fields) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** The seeded search of a plate, as the operator listing gives it. */
+export async function opsSearchOf(url: string, carNumber: string) {
+  const res = await fetch(`${url}/ops/searches?carNumber=${encodeURIComponent(carNumber)}`);
+  const { searches } = (await res.json()) as { searches: { searchId: number; [k: string]: unknown }[] };
+  const found = searches[0];
+  if (!found) throw new Error(`no search of ${carNumber}`);
+  return found;
+}

@@ -359,9 +359,9 @@ describe('quick price range', () => {
 describe('history list and count', () => {
   const today = () => format(new Date(), 'yyyy-MM-dd');
 
-  /** 40 searches of demo's branch over 40 days, plus one of another branch; states and kinds vary. */
+  /** 40 searches of nomap's branch (no seeded history) over 40 days, plus one of another branch. */
   function fixture() {
-    const base = server.store.listAllSearches()[0];
+    const base = server.store.listAllSearches().find((s) => s.branchId === OTHER_BRANCH.branchId);
     if (!base) throw new Error('the seeded search is missing');
     const { searchId: _, ...template } = base;
     const rows: NewPriceSearch[] = [];
@@ -371,9 +371,9 @@ describe('history list and count', () => {
       const addDate = serverTime(day);
       rows.push({
         ...template,
-        branchId: 1201,
-        branchName: '강남지점',
-        userId: 'U0001',
+        branchId: 1305,
+        branchName: '분당지점',
+        userId: 'U0004',
         carNumber: `${String(10 + i)}가${String(1000 + i)}`,
         addDate,
         estmModDate: addDate,
@@ -387,6 +387,11 @@ describe('history list and count', () => {
     return rows;
   }
 
+  const freshNomap = async () => {
+    await fresh();
+    return signIn('nomap');
+  };
+
   const filter = (fields: Record<string, string> = {}) => ({
     carNumber: '',
     startDt: '2000-01-01',
@@ -396,7 +401,7 @@ describe('history list and count', () => {
   });
 
   it('pages the branch’s searches newest first, 1-based', async () => {
-    const token = await fresh();
+    const token = await freshNomap();
     const rows = fixture();
     const ours = rows.slice(0, 40);
     expect(await call(token, 'getSearchTotalItemCount', filter())).toEqual({ result: 'OK', totalCount: 40 });
@@ -434,7 +439,7 @@ describe('history list and count', () => {
     ['consultation requested', '5', (r: NewPriceSearch) => r.consultStatus === '1'],
     ['consultation done', '6', (r: NewPriceSearch) => r.consultStatus === '3'],
   ])('searchOption %s (%s) selects its searches in list and count alike', async (_, option, wanted) => {
-    const token = await fresh();
+    const token = await freshNomap();
     const expected = fixture()
       .slice(0, 40)
       .filter(wanted)
@@ -451,7 +456,7 @@ describe('history list and count', () => {
   });
 
   it('filters by plate text and by inclusive days', async () => {
-    const token = await fresh();
+    const token = await freshNomap();
     const rows = fixture().slice(0, 40);
     const day = (i: number) => rows[i]!.addDate.slice(0, 10);
     const listed = async (fields: Record<string, string>) =>
@@ -473,7 +478,7 @@ describe('history list and count', () => {
     ['an unknown search option', { searchOption: '7' }],
     ['a search option that is no number', { searchOption: 'all' }],
   ])('%s is refused', async (_, fields) => {
-    const token = await fresh();
+    const token = await freshNomap();
     expect(await call(token, 'getSearchTotalItemCount', filter(fields))).toEqual({
       result: 'FAIL',
       error: 'BAD_REQUEST',
@@ -485,7 +490,7 @@ describe('history list and count', () => {
     ['no length', { start: '1' }],
     ['a page longer than 100', { start: '1', length: '101' }],
   ])('a page with %s is refused', async (_, fields) => {
-    const token = await fresh();
+    const token = await freshNomap();
     expect(await call(token, 'getSearchTotalItemList', { ...filter(), ...fields })).toEqual({
       result: 'FAIL',
       error: 'BAD_REQUEST',
@@ -684,8 +689,9 @@ describe('the operator’s final estimate', () => {
     expect(ofPlate.map((s) => s.branchName)).toEqual(['분당지점', '강남지점', OTHER_BRANCH.branchName]);
     expect(ofPlate.slice(0, 2).map((s) => s.searchId)).toEqual([b.searchId, a.searchId]);
     const all = await opsSearches('');
-    expect(all).toHaveLength(4);
+    expect(all.length).toBeGreaterThan(4);
     expect(all[0]).toMatchObject({ searchId: c.searchId, estmState: 1 });
+    expect(all.filter((s) => s.searchId === a.searchId || s.searchId === b.searchId)).toHaveLength(2);
   });
 
   it.each([

@@ -103,11 +103,15 @@ describe('demo data', () => {
     const store = openDemoStore(d.dataDir);
     store.close();
     const db = new Database(storeFile(d.dataDir), { readonly: true });
-    const rows = db.prepare('SELECT pass_salt AS salt, pass_hash AS hash FROM users').all() as {
+    // Colleagues listed only as consultation managers have no password at all.
+    const rows = db
+      .prepare("SELECT pass_salt AS salt, pass_hash AS hash FROM users WHERE pass_hash <> '!'")
+      .all() as {
       salt: string;
       hash: string;
     }[];
     db.close();
+    expect(rows).toHaveLength(DEMO_USERS.length);
     expect(new Set(rows.map((r) => r.salt)).size).toBe(rows.length);
     expect(rows.every((r) => r.hash.startsWith('scrypt$'))).toBe(true);
     // The whole file, with its write-ahead log, holds none of the passwords.

@@ -1,5 +1,7 @@
 // The one module that reads the build environment and the page's address; everything else asks it.
 
+import type { FirebaseSettings } from '../platform/push/firebase_config.ts';
+
 export interface AppSettings {
   /** Base address of the application server, without a trailing slash. */
   readonly apiBaseUrl: string;
@@ -12,6 +14,8 @@ export interface AppSettings {
   /** The installed version name, whole numbers separated by "." (from package.json at build time). */
   readonly appVersion: string;
   readonly buildNumber: string;
+  /** The Firebase project for push messages; null (the development channel instead) unless all five are set. */
+  readonly firebase: FirebaseSettings | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -29,6 +33,16 @@ function pageOrigin(): string | undefined {
   return loc && /^https?:$/.test(loc.protocol) ? loc.origin : undefined;
 }
 
+function readFirebase(env: Env): FirebaseSettings | null {
+  const apiKey = env.VITE_FIREBASE_API_KEY;
+  const projectId = env.VITE_FIREBASE_PROJECT_ID;
+  const messagingSenderId = env.VITE_FIREBASE_MESSAGING_SENDER_ID;
+  const appId = env.VITE_FIREBASE_APP_ID;
+  const vapidKey = env.VITE_FIREBASE_VAPID_KEY;
+  if (!apiKey || !projectId || !messagingSenderId || !appId || !vapidKey) return null;
+  return { apiKey, projectId, messagingSenderId, appId, vapidKey };
+}
+
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -44,6 +58,7 @@ export function loadSettings(env: Env = readEnv(), origin: string | undefined = 
     imageServerUrl: stripSlash(env.VITE_IMAGE_SERVER_URL || apiBaseUrl),
     appVersion: env.VITE_APP_VERSION || '0.0.0',
     buildNumber: env.VITE_BUILD_NUMBER || '0',
+    firebase: readFirebase(env),
   };
 }
 

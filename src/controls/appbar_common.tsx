@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { AppDef } from '../conf/app_def.ts';
 import { UserDb } from '../database/user_db.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { endSignedInState } from '../navigation/sign_in_guard.ts';
@@ -59,6 +60,20 @@ export function CommonAppbar({
 }
 
 /** The small square mark of a checked option; it shows state only, the caller's row takes the tap. */
+/** The app bar's menu icon; opens the side menu of the frame. */
+export function MenuButton() {
+  return (
+    <button
+      type="button"
+      className={styles.menuButton}
+      aria-label="메뉴"
+      onClick={() => AppDef.rootScaffoldKey.openDrawer()}
+    >
+      <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
+    </button>
+  );
+}
+
 export function CheckButton({ on }: { on: boolean }) {
   return (
     <span className={styles.check} data-on={on} aria-hidden="true">

@@ -1,4 +1,4 @@
-import { optional, readJson, wholeNumber, z } from './json_reader.ts';
+import { decimalNumber, optional, readJson, wholeNumber, z } from './json_reader.ts';
 
 export interface AdInfoJson {
   adId: number;
@@ -22,7 +22,7 @@ export interface AdInfoJson {
 }
 
 const nullable = optional;
-const decimal = z.number();
+const decimal = decimalNumber;
 
 const adInfoSchema = z.object({
   adId: wholeNumber,

@@ -3,8 +3,19 @@ import * as z from 'zod/mini';
 
 export { z };
 
+// "+ 0" turns -0 (from "-0" or a cut "-0.5") into 0, which JSON writes and reads back as the same value.
+
 /** A JSON number read as an integer: any fraction is dropped. */
-export const wholeNumber = z.pipe(z.number(), z.transform(Math.trunc));
+export const wholeNumber = z.pipe(
+  z.number(),
+  z.transform((n: number) => Math.trunc(n) + 0),
+);
+
+/** A JSON number kept with its fraction. */
+export const decimalNumber = z.pipe(
+  z.number(),
+  z.transform((n: number) => n + 0),
+);
 
 /** A key that may be missing or null; either way the record holds null. */
 export function optional<T extends z.ZodMiniType>(type: T) {

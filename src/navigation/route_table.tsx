@@ -1,5 +1,6 @@
 import { type ComponentType, useMemo } from 'react';
 import type { PlaceholderPageProps } from '../pages/placeholder_page.tsx';
+import { devicePushTokens } from '../platform/push/device_push.ts';
 import { preloadableLazy as lazy, type PreloadableScreen } from './preloadable_lazy.tsx';
 import { type Location, type RouteParams, type RoutePath, readRouteParams } from './routes.ts';
 
@@ -53,7 +54,7 @@ export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
   '/login': {
     screen: lazy(() =>
       import('../pages/dovra_purchase_login_page.tsx').then(({ DovraPurchaseLoginPage }) => ({
-        default: () => <DovraPurchaseLoginPage />,
+        default: () => <DovraPurchaseLoginPage pushTokens={devicePushTokens} />,
       })),
     ),
   },
@@ -129,7 +130,6 @@ export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
         default: PdfViewer as ComponentType<ScreenProps<RouteParams<'/pdf_viewer'>>>,
       })),
     ),
-    missing: ({ url }) => (url ? null : '문서 주소가 없어 문서를 열 수 없습니다.'),
   },
   '/app_push_hist': {
     screen: lazy(() =>

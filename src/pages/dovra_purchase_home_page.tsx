@@ -7,10 +7,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AppDef } from '../conf/app_def.ts';
 import { settings } from '../conf/settings.ts';
 import { AppPushListButton } from '../controls/app_push_list_button.tsx';
-import { CheckButton, CommonAppbar } from '../controls/appbar_common.tsx';
+import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { showBannerSheet } from '../controls/banner_sheet.tsx';
 import type { BannerSheetResult } from '../controls/banner_sheet_controller.ts';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
@@ -199,16 +198,7 @@ export function DovraPurchaseHomePage({
           title={HomeTexts.title}
           background="app"
           beforeRight={<AppPushListButton />}
-          right={
-            <button
-              type="button"
-              className={styles.menu}
-              aria-label="메뉴"
-              onClick={() => AppDef.rootScaffoldKey.openDrawer()}
-            >
-              <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
-            </button>
-          }
+          right={<MenuButton />}
         />
         <div className={styles.content}>
           <div className={styles.form}>

@@ -1,7 +1,6 @@
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppDef } from '../conf/app_def.ts';
 import { settings } from '../conf/settings.ts';
-import { CheckButton, CommonAppbar } from '../controls/appbar_common.tsx';
+import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
@@ -116,16 +115,7 @@ export function DovraPurchasePriceDetailPage({
             <img src="/assets/images/ic_back.svg" alt="" width={18} draggable={false} />
           </button>
         }
-        right={
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="메뉴"
-            onClick={() => AppDef.rootScaffoldKey.openDrawer()}
-          >
-            <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
-          </button>
-        }
+        right={<MenuButton />}
       />
       <div className={styles.scroll} data-editable={editable}>
         <section className={styles.top} aria-label="시세">

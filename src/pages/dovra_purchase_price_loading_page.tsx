@@ -1,6 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppDef } from '../conf/app_def.ts';
-import { CommonAppbar } from '../controls/appbar_common.tsx';
+import { CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
 import { locator } from '../registry.ts';
@@ -57,16 +56,7 @@ export function DovraPurchasePriceLoadingPage({ router, repeat }: DovraPurchaseP
             <img src="/assets/images/ic_back.svg" alt="" width={18} draggable={false} />
           </button>
         }
-        right={
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="메뉴"
-            onClick={() => AppDef.rootScaffoldKey.openDrawer()}
-          >
-            <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
-          </button>
-        }
+        right={<MenuButton />}
       />
       <div className={styles.body}>
         <LoadingPicture loading={vms.loading} />

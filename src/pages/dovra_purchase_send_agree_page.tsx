@@ -1,6 +1,5 @@
 import { type PointerEvent, useEffect, useState } from 'react';
-import { AppDef } from '../conf/app_def.ts';
-import { CommonAppbar } from '../controls/appbar_common.tsx';
+import { CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { ProgressSpinner } from '../controls/manager_photo.tsx';
 import { AppRouter } from '../navigation/app_router.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
@@ -84,16 +83,7 @@ export function DovraPurchaseSendAgreePage({
             <img src="/assets/images/ic_back.svg" alt="" width={18} draggable={false} />
           </button>
         }
-        right={
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="메뉴"
-            onClick={() => AppDef.rootScaffoldKey.openDrawer()}
-          >
-            <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
-          </button>
-        }
+        right={<MenuButton />}
       />
       <div className={styles.body}>
         <section className={styles.card}>

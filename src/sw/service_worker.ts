@@ -62,20 +62,53 @@ interface FetchEvent extends ExtendableEvent {
 interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
 }
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface WindowClientLike {
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
 interface WorkerScope {
   readonly location: Location;
   readonly caches: CacheStorage;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 /** Message a page sends to let a waiting version take over. */
 export const skipWaitingMessage = 'SKIP_WAITING';
 
 declare const __SHELL_MANIFEST__: ShellManifest;
+
+// The page's words for notification taps (src/platform/push/web_notifier.ts).
+export const notificationTapKey = 'dovraTap';
+export const notificationClickMessage = 'DOVRA_NOTIFICATION_CLICK';
+
+/**
+ * A tap on a notification the page showed through this worker: the application comes to the front and is
+ * handed the tap. With no window left it opens at its first route, as a cold start does.
+ */
+export async function deliverNotificationTap(
+  scope: Pick<WorkerScope, 'clients'>,
+  tap: unknown,
+): Promise<void> {
+  const [client] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (!client) {
+    await scope.clients.openWindow('/');
+    return;
+  }
+  await client.focus();
+  client.postMessage({ type: notificationClickMessage, tap });
+}
 
 function start(scope: WorkerScope, manifest: ShellManifest): void {
   const cacheName = cachePrefix + manifest.version;
@@ -125,6 +158,13 @@ function start(scope: WorkerScope, manifest: ShellManifest): void {
   scope.addEventListener('message', (event) => {
     if ((event.data as { type?: unknown } | null)?.type === skipWaitingMessage)
       event.waitUntil(scope.skipWaiting());
+  });
+
+  scope.addEventListener('notificationclick', (event) => {
+    const tap = (event.notification.data as Record<string, unknown> | null)?.[notificationTapKey];
+    if (tap === undefined) return;
+    event.notification.close();
+    event.waitUntil(deliverNotificationTap(scope, tap));
   });
 
   scope.addEventListener('fetch', (event) => {

@@ -1,3 +1,6 @@
+import { locator } from '../registry.ts';
+import { AppPushService } from '../service/app_push_service.ts';
+import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from './app_data_view_model.ts';
 import { AppPushViewModel } from './app_push_view_model.ts';
 import { BottomNaviViewMoodel } from './bottom_navi_view_moodel.ts';
@@ -37,7 +40,7 @@ export class AppViewModels {
 
   get appPush(): AppPushViewModel {
     if (!this.pushVm) {
-      const push = new AppPushViewModel(this.appData);
+      const push = new AppPushViewModel(this.appData, () => new AppPushService(locator.get(WebService)));
       this.appData.addListener(() => push.update(this.appData));
       this.pushVm = push;
     }

@@ -1,19 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isLoopback, sendRefusal } from '../http.ts';
+import { pruneContracts } from '../contract_pdf.ts';
 import { resetStore } from '../seed.ts';
+import { consoleErrorHandler, operatorGuard, opsAnswer } from './ops_guard.ts';
 
 /** Operator calls for tests and scripts; only a client on this machine may make them. */
 export const opsRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      request.log.warn({ remoteAddress: request.socket.remoteAddress }, 'operator call from outside refused');
-      return sendRefusal(reply, 'FORBIDDEN', 403);
-    }
-  });
+  app.addHook('onRequest', operatorGuard);
+  app.setErrorHandler(consoleErrorHandler);
 
-  app.post('/reset', async (request) => {
-    resetStore(app.store);
+  app.post('/reset', async (request, reply) => {
+    resetStore(app.store, app.config.dataDir);
+    pruneContracts(app.config.dataDir, app.store);
     request.log.info('demo data restored');
-    return { result: 'OK' };
+    return opsAnswer(request, reply, 'reset', { result: 'OK' });
   });
 };

@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { consentPagePath } from '../consent_page.ts';
-import { formField, isLoopback, Refusal, readForm, sendRefusal } from '../http.ts';
+import { formField, Refusal, readForm } from '../http.ts';
 import { serverTime } from '../price_engine.ts';
+import { sendPush } from '../push.ts';
+import type { PriceSearch, Store, User } from '../store.ts';
+import { consoleErrorHandler, operatorGuard, opsAnswer } from './ops_guard.ts';
 import { normalisePlate } from './price.ts';
 
 /** A final estimate goes to a search whose estimate was requested (it may be given again). */
@@ -17,6 +20,7 @@ const estimateForm = z.object({
   purchasePrice: z.union([z.literal('').transform(() => null), won()]).optional(),
   estmInvalidDayCnt: formField.int().pipe(z.number().min(0).max(3650)),
   estmInvalidYn: formField.yn(),
+  push: z.enum(['Y', 'N', '']).optional(),
 });
 const searchesQuery = z.object({ carNumber: z.string().transform(normalisePlate).optional() });
 const consentsQuery = z.object({ carNumber: z.string().transform(normalisePlate).pipe(z.string().min(1)) });
@@ -28,25 +32,29 @@ interface ConsentRow {
   agreedAt: string | null;
 }
 
+export const ESTIMATE_PUSH_TITLE = '견적 완료';
+
+/** Who hears of a final estimate: the user who made the search, or else the branch's sales managers. */
+function estimateReceivers(store: Store, search: PriceSearch): User[] {
+  const maker = search.userId === null ? undefined : store.findUserById(search.userId);
+  return maker ? [maker] : store.usersOfBranch(search.branchId, '1');
+}
+
 /** Operator calls on searches and consents; only a client on this machine may make them. */
 export const opsSearchRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store;
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      request.log.warn({ remoteAddress: request.socket.remoteAddress }, 'operator call from outside refused');
-      return sendRefusal(reply, 'FORBIDDEN', 403);
-    }
-  });
+  app.addHook('onRequest', operatorGuard);
+  app.setErrorHandler(consoleErrorHandler);
 
-  app.post('/consent', async (request) => {
+  app.post('/consent', async (request, reply) => {
     const { carNumber } = readForm(request, consentForm);
     const consent = store.latestPendingConsent(carNumber);
     if (!consent || !store.agreeConsent(consent.consentId, serverTime())) {
       throw new Refusal('NOT_FOUND', 'no pending consent for the car');
     }
     request.log.info({ consentId: consent.consentId }, 'consent marked agreed by the operator');
-    return { result: 'OK', consentId: consent.consentId };
+    return opsAnswer(request, reply, 'consent', { result: 'OK', consentId: consent.consentId });
   });
 
   // The customer's link for each request, as the text message would carry it: a browser test opens it.
@@ -73,7 +81,7 @@ export const opsSearchRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post('/estimate', async (request) => {
+  app.post('/estimate', async (request, reply) => {
     const form = readForm(request, estimateForm);
     const search = store.getSearch(form.searchId);
     if (!search) throw new Refusal('NOT_FOUND', `no search ${form.searchId}`);
@@ -89,7 +97,22 @@ export const opsSearchRoutes: FastifyPluginAsync = async (app) => {
       estmInvalidYn: form.estmInvalidYn,
     });
     request.log.info({ searchId: form.searchId }, 'final estimate given');
-    return { result: 'OK' };
+    if (form.push !== 'Y') return opsAnswer(request, reply, 'estimate', { result: 'OK' }, form.searchId);
+    const histNos = estimateReceivers(store, search).map(
+      (u) =>
+        sendPush(
+          { store, config: app.config, log: request.log },
+          {
+            recvId: u.pinId,
+            title: ESTIMATE_PUSH_TITLE,
+            content: `${search.carNumber} 차량의 최종 견적이 도착했습니다. 시세 조회 내역에서 확인해 주세요.`,
+            actionPath: '/list',
+            sendType: '2',
+            addId: 'SYSTEM',
+          },
+        ).histNo,
+    );
+    return opsAnswer(request, reply, 'estimate', { result: 'OK', histNos }, form.searchId);
   });
 
   app.get('/searches', async (request) => {
@@ -115,6 +138,8 @@ export const opsSearchRoutes: FastifyPluginAsync = async (app) => {
         estmInvalidDayCnt: s.estmInvalidDayCnt,
         estmInvalidYn: s.estmInvalidYn,
         consultStatus: s.consultStatus,
+        consultUserId: s.consultUserId,
+        contFinMaskedPath: s.contFinMaskedPath,
       })),
     };
   });

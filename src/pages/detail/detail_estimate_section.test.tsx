@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../controls/dialogs/dialog_host.tsx';
@@ -14,12 +14,14 @@ import {
   type Reply,
   startRecordingServer,
 } from '../../platform/http/testing/recording_server.ts';
+import { ManagerService } from '../../service/manager_service.ts';
 import { PriceService } from '../../service/price_service.ts';
 import { WebService } from '../../utils/web_service.ts';
 import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
 import { ViewModelsContext } from '../../view_models/use_view_model.ts';
+import { MANAGER_LIST_JSON } from '../modals/consult_fixtures.ts';
 import { DetailEstimateSection } from './detail_estimate_section.tsx';
 
 let server: RecordingServer;
@@ -64,6 +66,7 @@ function mount(estmState: number, loginType = '1') {
       <DetailEstimateSection
         editable={estmState === 1}
         dialogs={dialogs}
+        managerService={new ManagerService(webService, server.origin)}
         deps={{
           priceService: new PriceService(webService, server.origin),
           notices: { showAlertSnackBar: () => {} },
@@ -135,17 +138,68 @@ describe('the estimate request', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it('a consultation user meets the consultation first, which no tap outside or back key closes', async () => {
-    server.respondWith(() => json({ result: 'OK', reqEstmRes: 1 }));
+  /** Answers each path as the stand-in server would: the managers, the consultation, the estimate. */
+  function consultServer(consult: unknown, list: unknown = MANAGER_LIST_JSON) {
+    server.respondWith((r) => {
+      if (r.target === '/api/manager/list') return json({ result: 'OK', list });
+      if (r.target === '/api/manager/consult') return json(consult);
+      return json({ result: 'OK', reqEstmRes: 1 });
+    });
+  }
+
+  async function requestConsultation(consult: HTMLElement) {
+    await userEvent.click(await within(consult).findByRole('button', { name: /지점명/ }));
+    const picker = await screen.findByRole('dialog', { name: '지점 선택' });
+    await userEvent.click(within(picker).getByRole('button', { name: '강남지점' }));
+    await userEvent.selectOptions(within(consult).getByLabelText('담당자'), 'U0001');
+    await userEvent.click(within(consult).getByRole('button', { name: '신청' }));
+  }
+
+  it('a consultation user consults first, without a way out, and only then sends the request', async () => {
+    consultServer({ status: true });
     mount(1, '3');
     await userEvent.click(estimateButton());
     const consult = await screen.findByRole('dialog', { name: '상담 신청' });
-    dialogs.closeTopmost();
-    dialogs.entries.at(-1)?.dismissByBarrier();
+    await within(consult).findByRole('button', { name: '신청' });
+    expect(within(consult).queryByRole('button', { name: '취소' })).toBeNull();
+    act(() => void dialogs.closeTopmost());
+    await userEvent.click(screen.getByTestId('dialog-barrier'));
     expect(screen.getByRole('dialog', { name: '상담 신청' })).toBe(consult);
-    expect(server.requests).toHaveLength(0);
-    await userEvent.click(within(consult).getByRole('button', { name: '확인' }));
-    expect((await screen.findByRole('heading')).textContent).toBe(' 견적 신청이 정상적으로\n접수되었습니다.');
-    expect(server.requests).toHaveLength(1);
+    expect(dialogs.openDialogCount).toBe(1);
+    await requestConsultation(consult);
+    await screen.findByRole('heading', { name: /견적 신청이 정상적으로/ });
+    expect(server.requests.map((r) => r.target)).toEqual([
+      '/api/manager/list',
+      '/api/manager/consult',
+      '/api/price/reqEstm.do',
+    ]);
+  });
+
+  it('a refused consultation sends no estimate request, says so and opens the history list', async () => {
+    consultServer({ status: false, message: 'busy' });
+    const { moves } = mount(1, '3');
+    await userEvent.click(estimateButton());
+    await requestConsultation(await screen.findByRole('dialog', { name: '상담 신청' }));
+    await screen.findByRole('heading', { name: '알림' });
+    await userEvent.click(within(box()).getByRole('button', { name: '확인' }));
+    expect(moves.lists).toBe(1);
+    expect(server.requests.map((r) => r.target)).toEqual(['/api/manager/list', '/api/manager/consult']);
+  });
+
+  it.each([
+    ['an empty manager list', []],
+    ['a list that is not a list', { 0: 'x' }],
+  ])('%s shows "에러 발생", then the notice, and sends nothing', async (_, list) => {
+    consultServer({ status: true }, list);
+    const { moves } = mount(1, '3');
+    await userEvent.click(estimateButton());
+    const alert = await screen.findByRole('dialog', { name: '에러 발생' });
+    expect(within(alert).getByText('에러')).toBeTruthy();
+    dialogs.closeTopmost();
+    await userEvent.click(within(alert).getByRole('button', { name: '닫기' }));
+    await screen.findByRole('heading', { name: '알림' });
+    await userEvent.click(within(box()).getByRole('button', { name: '확인' }));
+    expect([moves.lists, dialogs.openDialogCount]).toEqual([1, 0]);
+    expect(server.requests.map((r) => r.target)).toEqual(['/api/manager/list']);
   });
 });

@@ -14,10 +14,12 @@ import { ProgressSpinner } from '../../controls/manager_photo.tsx';
 import { goToList } from '../../controls/menu_actions.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
 import { locator, type ServiceRegistry } from '../../registry.ts';
+import { ManagerService } from '../../service/manager_service.ts';
 import { PriceService } from '../../service/price_service.ts';
 import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
 import { WebService } from '../../utils/web_service.ts';
 import { useAppViewModels, useListen } from '../../view_models/use_view_model.ts';
+import type { ConsultRequestService } from '../modals/consult_dialog.tsx';
 import styles from './detail_estimate_section.module.css';
 import {
   ESTIMATE_BUTTON_TEXT,
@@ -35,13 +37,23 @@ export interface DetailEstimateSectionProps {
   deps?: Partial<Omit<EstimateControllerDeps, 'detail'>>;
   registry?: ServiceRegistry;
   dialogs?: DialogManager;
+  /** The consultation a consultation user makes first; by default through the registered web service. */
+  managerService?: ConsultRequestService;
 }
 
-/** The dialogs of the estimate request, drawn by the common alert dialog. */
-export function estimateDialogs(manager?: DialogManager): EstimateDialogs {
+/**
+ * The dialogs of the estimate request, drawn by the common alert dialog; the consultation is the manager list
+ * and the request dialog, loaded with their first use.
+ */
+export function estimateDialogs(
+  manager?: DialogManager,
+  managerService?: () => ConsultRequestService,
+): EstimateDialogs {
   return {
     consult: (record) =>
-      import('../modals/consult_dialog.tsx').then((m) => m.openConsultDialog(record, manager)),
+      import('../modals/consult_dialog.tsx').then((m) =>
+        m.openConsultDialog(record, manager, managerService?.()),
+      ),
     accepted: async (onConfirm) => {
       await showAlertDialog(
         {
@@ -76,7 +88,12 @@ export function estimateDialogs(manager?: DialogManager): EstimateDialogs {
   };
 }
 
-export function DetailEstimateSection({ deps, registry = locator, dialogs }: DetailEstimateSectionProps) {
+export function DetailEstimateSection({
+  deps,
+  registry = locator,
+  dialogs,
+  managerService,
+}: DetailEstimateSectionProps) {
   const vms = useAppViewModels();
   const detail = useListen(vms.detail);
   const [controller] = useState(() => {
@@ -86,7 +103,9 @@ export function DetailEstimateSection({ deps, registry = locator, dialogs }: Det
       appData: deps?.appData ?? vms.appData,
       priceService: deps?.priceService ?? new PriceService(registry.get(WebService)),
       notices: deps?.notices ?? SnackbarMessenger.instance,
-      dialogs: deps?.dialogs ?? estimateDialogs(dialogs),
+      dialogs:
+        deps?.dialogs ??
+        estimateDialogs(dialogs, () => managerService ?? new ManagerService(registry.get(WebService))),
       router: deps?.router ?? { pop: (value?: unknown) => router().pop(value) },
       goToList: deps?.goToList ?? (() => goToList(router(), vms)),
       log: deps?.log,

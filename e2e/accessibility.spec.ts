@@ -1,0 +1,149 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { resetServerData } from './support/reset.ts';
+import { searchToDetail } from './support/search.ts';
+import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
+
+const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
+
+/**
+ * Axe on what the user sees now: serious and critical findings fail. Colour contrast is left out: the screens
+ * use the design's own greys (#939AA0, #999999 on white), which are given as they are.
+ */
+async function expectNoSeriousFindings(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious, `axe findings on ${what}`).toEqual([]);
+}
+
+const CONTROL =
+  /^\s*- (button|link|textbox|checkbox|radio|combobox|slider|switch|spinbutton|tab)\b(?: "([^"]*)")?/;
+const HANGUL = /[\uac00-\ud7a3]/;
+// The sign-in fields' labels are Latin in the design itself.
+const LATIN_LABELS = new Set(['ID', 'Password']);
+
+/** Every control in the part of the screen has a Korean name, so a screen reader user can find it by it. */
+async function expectKoreanControlNames(area: Locator, what: string): Promise<void> {
+  const snapshot = await area.ariaSnapshot();
+  const unnamed = snapshot
+    .split('\n')
+    .map((line) => CONTROL.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .filter((m) => !HANGUL.test(m[2] ?? '') && !LATIN_LABELS.has(m[2] ?? ''))
+    .map((m) => `${m[1]} "${m[2] ?? ''}"`);
+  expect(unnamed, `controls without a Korean name on ${what}`).toEqual([]);
+}
+
+async function checkScreen(page: Page, what: string, area: Locator = topScreen(page)): Promise<void> {
+  await expectNoSeriousFindings(page, what);
+  await expectKoreanControlNames(area, what);
+}
+
+// The suites after this one start from the seeded data, not from the search made here.
+test.afterAll(resetServerData);
+
+test.describe('accessibility of every screen', () => {
+  test('the login screen, the home screen with its banner sheet and side menu', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
+    await checkScreen(page, 'the login screen');
+
+    await submitSignIn(page);
+    const sheet = page.getByRole('dialog', { name: '배너 광고' });
+    await expect(sheet).toBeVisible();
+    await checkScreen(page, 'the banner sheet', sheet);
+    await sheet.getByText('닫기', { exact: true }).click();
+    await expect(sheet).toBeHidden();
+    await checkScreen(page, 'the home screen');
+
+    await topScreen(page).getByRole('button', { name: '메뉴', exact: true }).click();
+    const menu = page.getByRole('dialog', { name: '사이드 메뉴' });
+    await expect(menu).toBeVisible();
+    await checkScreen(page, 'the side menu', menu);
+
+    await menu.getByRole('button', { name: /이용약관/ }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/agreeView');
+    await checkScreen(page, 'the terms pages');
+  });
+
+  test('the price detail screen', async ({ page, request }) => {
+    await signInAsDemo(page);
+    await searchToDetail(page, request, { plate: '12가3456', owner: '홍길동' });
+    await expect(topScreen(page).getByText('12가3456').first()).toBeVisible();
+    await checkScreen(page, 'the price detail screen');
+  });
+
+  test('the history list with its panel, a consultation, the contract viewer and the push history', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await signInAsDemo(page);
+    await page
+      .getByRole('navigation', { name: '하단 메뉴' })
+      .getByText('시세 조회 내역', { exact: true })
+      .click();
+    const list = topScreen(page);
+    await expect(list.getByTestId('price-card').first()).toBeVisible();
+    await checkScreen(page, 'the history list');
+    await list.getByRole('button', { name: '검색 열기' }).click();
+    await expect(list.getByRole('button', { name: '검색 접기' })).toBeVisible();
+    await checkScreen(page, 'the history list with its search panel');
+    await list.getByRole('button', { name: '검색 접기' }).click();
+
+    const card = (plate: string) => list.getByTestId('price-card').filter({ hasText: plate }).first();
+    await card('345더6703').getByRole('button', { name: '고객상담', exact: true }).click();
+    const sales = page.getByRole('dialog', { name: '상담 요청' });
+    await expect(sales.getByRole('button', { name: '확인', exact: true })).toBeVisible();
+    await checkScreen(page, 'the consultation request of a customer', sales);
+    await sales.getByRole('button', { name: '확인', exact: true }).click();
+    await expect(sales).toBeHidden();
+
+    await card('912저3309').getByRole('button', { name: '계약서', exact: true }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/pdf_viewer');
+    await expect(topScreen(page).locator('canvas').first()).toBeVisible({ timeout: 15_000 });
+    await checkScreen(page, 'the contract viewer');
+    await topScreen(page).getByRole('button', { name: '뒤로', exact: true }).click();
+
+    await topScreen(page)
+      .getByRole('button', { name: /^알림 이력/ })
+      .click();
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/app_push_hist');
+    await expect(topScreen(page).getByRole('heading', { name: '알림 이력' })).toBeVisible();
+    await checkScreen(page, 'the push history');
+  });
+
+  test('the consultation request and view of a consultation user', async ({ page }) => {
+    await page.goto('/');
+    await submitSignIn(page, 'consult', 'consult1!');
+    const sheet = page.getByRole('dialog', { name: '배너 광고' });
+    await sheet.getByText('닫기', { exact: true }).click();
+    await expect(sheet).toBeHidden();
+    await page
+      .getByRole('navigation', { name: '하단 메뉴' })
+      .getByText('시세 조회 내역', { exact: true })
+      .click();
+    const card = (plate: string) =>
+      topScreen(page).getByTestId('price-card').filter({ hasText: plate }).first();
+
+    await card('567머8905').getByRole('button', { name: '신청하기', exact: true }).click();
+    const request = page.getByRole('dialog', { name: '상담 신청' });
+    await expect(request.getByRole('button', { name: '신청', exact: true })).toBeVisible();
+    await checkScreen(page, 'the consultation request', request);
+    await request.getByRole('button', { name: /^지점명/ }).click();
+    const picker = page.getByRole('dialog', { name: '지점 선택' });
+    await expect(picker.getByRole('listitem').first()).toBeVisible();
+    await checkScreen(page, 'the branch picker', picker);
+    await page.keyboard.press('Escape');
+    await expect(picker).toBeHidden();
+    await request.getByRole('button', { name: '취소', exact: true }).click();
+    await expect(request).toBeHidden();
+
+    await card('102고4410').getByRole('button', { name: '신청하기', exact: true }).click();
+    const view = page.getByRole('dialog', { name: '상담 정보' });
+    await expect(view.getByRole('button', { name: '신청', exact: true })).toBeVisible();
+    await checkScreen(page, 'the consultation view', view);
+  });
+});

@@ -1,0 +1,220 @@
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
+
+const SHOTS = process.env.PRICE_LIST_SHOTS;
+// Steps of the progress bar a card reaches by its state.
+const STEPS: Record<string, number> = { '1': 1, '50': 2, '100': 3 };
+const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
+const cards = (page: Page) => topScreen(page).getByTestId('price-card');
+
+/** The day `daysAgo` days before today in the browser's time zone, "yyyy-MM-dd". */
+function seoulDate(daysAgo = 0): string {
+  return new Date(Date.now() - daysAgo * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
+}
+
+/** Every list request the page sends, with its form fields, in order. */
+function recordListRequests(page: Page) {
+  const sent: { op: 'count' | 'page'; form: Record<string, string> }[] = [];
+  page.on('request', (request: Request) => {
+    const op = request.url().endsWith('/getSearchTotalItemCount.do')
+      ? 'count'
+      : request.url().endsWith('/getSearchTotalItemList.do')
+        ? 'page'
+        : null;
+    if (op) sent.push({ op, form: Object.fromEntries(new URLSearchParams(request.postData() ?? '')) });
+  });
+  return sent;
+}
+
+async function openListFromBottomBar(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: '하단 메뉴' })
+    .getByText('시세 조회 내역', { exact: true })
+    .click();
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
+  await expect(cards(page).first()).toBeVisible();
+}
+
+/** A finger drawn across the element from 85 % to `toShare` of its width, as touch events. */
+async function swipe(page: Page, target: Locator, toShare: number): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the card is not on the screen');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + 40;
+  const from = box.x + box.width * 0.85;
+  const to = box.x + box.width * toShare;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 12; i++) {
+    const x = from + ((to - from) * i) / 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function shot(target: Page | Locator, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await target.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test.describe('price history list', () => {
+  test('opens from the bottom bar with the last 7 days and loads more with "더보기"', async ({ page }) => {
+    await signInAsDemo(page);
+    const sent = recordListRequests(page);
+    const counted = page.waitForResponse((r) => r.url().endsWith('/getSearchTotalItemCount.do'));
+    await openListFromBottomBar(page);
+    const total = ((await (await counted).json()) as { totalCount: number }).totalCount;
+    expect(total).toBeGreaterThan(15);
+
+    const period = { carNumber: '', startDt: seoulDate(7), endDt: seoulDate(0) };
+    expect(sent.slice(0, 2)).toEqual([
+      { op: 'count', form: { ...period, searchOption: '0' } },
+      { op: 'page', form: { ...period, start: '1', length: '15', searchOption: '0' } },
+    ]);
+    await expect(cards(page)).toHaveCount(15);
+    // Drawn as one line, "더보기" then the count in brackets.
+    const more = topScreen(page).getByRole('button', { name: /^더보기/ });
+    await expect(more).toHaveText(`더보기(${total - 15})`);
+    await shot(page, 'panel_closed');
+
+    await more.click();
+    await expect(cards(page)).toHaveCount(Math.min(total, 30));
+    expect(sent.at(-1)).toEqual({
+      op: 'page',
+      form: { ...period, start: '16', length: '15', searchOption: '0' },
+    });
+    if (total > 30) await expect(more).toHaveText(`더보기(${total - 30})`);
+    else await expect(more).toHaveCount(0);
+
+    // The period shown changes at once, the search only with "검색".
+    await topScreen(page).getByRole('button', { name: '검색 열기' }).click();
+    await expect(topScreen(page).getByRole('button', { name: '검색 접기' })).toBeVisible();
+    const before = sent.length;
+    await topScreen(page).getByText('최근 30일', { exact: true }).click();
+    await expect(
+      topScreen(page).getByRole('button', { name: `시작일 ${seoulDate(30).replaceAll('-', '.')}` }),
+    ).toBeVisible();
+    await shot(page, 'panel_open');
+    expect(sent).toHaveLength(before);
+    await topScreen(page).getByRole('button', { name: '검색', exact: true }).click();
+    await expect(topScreen(page).getByRole('button', { name: '검색 열기' })).toBeVisible();
+    await expect.poll(() => sent.length).toBe(before + 2);
+    expect(sent.at(-1)?.form).toMatchObject({ startDt: seoulDate(30), start: '1' });
+  });
+
+  test('a card opens on the detail screen, and back returns to a list searched anew', async ({ page }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    const sent = recordListRequests(page);
+    const card = cards(page).first();
+    const plate = (await card.getAttribute('aria-label')) ?? '';
+    await card.click();
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list/detail');
+    await expect(topScreen(page).getByText(plate).first()).toBeVisible();
+    await page.goBack();
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
+    await expect.poll(() => sent.map((s) => s.op)).toEqual(['count', 'page']);
+    expect(sent[0]?.form).toMatchObject({ carNumber: '', searchOption: '0' });
+    await expect(cards(page)).toHaveCount(15);
+  });
+
+  test('a quick-price card is deleted by a swipe and "삭제"; "취소" keeps it', async ({ page, request }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    const quick = cards(page).locator('article[data-estm-state="1"]');
+    const card = quick.last();
+    const plate = (await card.getAttribute('aria-label')) ?? '';
+    const item = cards(page).filter({ has: page.locator(`article[aria-label="${plate}"]`) });
+    const question = page.getByRole('dialog', { name: '시세 조회 내역' });
+
+    await swipe(page, card, 0.2);
+    await expect(question).toBeVisible();
+    await expect(question.getByText('해당 내역을 삭제 하시겠습니까?')).toBeVisible();
+    await shot(page, 'delete_question');
+    // A tap outside does not close it.
+    await page.mouse.click(5, 5);
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: '취소' }).click();
+    await expect(question).toBeHidden();
+    await expect(item).toHaveCount(1);
+    await expect(card).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
+
+    const searchId = Number(await item.getAttribute('data-search-id'));
+    const deleted = page.waitForResponse((r) => r.url().endsWith('/deletePriceModelItem.do'));
+    await swipe(page, card, 0.2);
+    await question.getByRole('button', { name: '삭제' }).click();
+    const reply = await deleted;
+    expect(new URLSearchParams(reply.request().postData() ?? '').get('searchId')).toBe(String(searchId));
+    expect(await reply.json()).toMatchObject({ result: 'OK' });
+    await expect(item).toHaveCount(0);
+    const left = (await (await request.get('/ops/searches')).json()) as { searches: { searchId: number }[] };
+    expect(left.searches.map((s) => s.searchId)).not.toContain(searchId);
+  });
+
+  test('an estimate-requested card does not move under a swipe, nor does a short swipe ask', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    const question = page.getByRole('dialog', { name: '시세 조회 내역' });
+    const requested = cards(page).locator('article[data-estm-state="50"]').first();
+    await swipe(page, requested, 0.05);
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
+    await expect(question).toBeHidden();
+    await expect(requested).toHaveCSS('transform', 'none');
+
+    // A quick-price card swiped less than 40 % of its width comes back without a question.
+    const quick = cards(page).locator('article[data-estm-state="1"]').first();
+    await swipe(page, quick, 0.6);
+    await expect(question).toBeHidden();
+    await expect(quick).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
+  });
+
+  test('a consultation user filters by consultation state and sends its code', async ({ page }) => {
+    await page.goto('/');
+    await submitSignIn(page, 'consult', 'consult1!');
+    const sheet = page.getByRole('dialog', { name: '배너 광고' });
+    await expect(sheet).toBeVisible();
+    await sheet.getByText('닫기', { exact: true }).click();
+    await expect(sheet).toBeHidden();
+    await openListFromBottomBar(page);
+    const sent = recordListRequests(page);
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '검색 열기' }).click();
+    await expect(screen.getByRole('heading', { name: '신청구분' })).toBeVisible();
+    const group = screen.getByRole('radiogroup', { name: '신청구분' });
+    await expect(group.getByRole('radio')).toHaveCount(4);
+    await expect(group.locator('label')).toHaveText(['전체', '상담신청', '신청완료', '상담완료']);
+    await group.getByText('상담완료', { exact: true }).click();
+    await expect(group.getByRole('radio', { name: '상담완료' })).toBeChecked();
+    await screen.getByRole('button', { name: '검색', exact: true }).click();
+    await expect.poll(() => sent.map((s) => s.form.searchOption)).toEqual(['6', '6']);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(cards(page).locator('article[data-estm-state="100"]')).toHaveCount(
+      await cards(page).count(),
+    );
+  });
+
+  test('cards in each state, the expired one grey', async ({ page }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    // Every card after its progress has run.
+    await page.waitForTimeout(3_500);
+    const expired = cards(page).locator('article[data-expired="true"]').first();
+    await expired.scrollIntoViewIfNeeded();
+    await expect(expired.getByText('견적 만료')).toBeVisible();
+    await expect(expired.getByTestId('progress-bar')).toHaveAttribute('data-steps', '0');
+    await shot(expired, 'card_expired');
+    for (const state of ['1', '50', '100']) {
+      const card = cards(page).locator(`article[data-estm-state="${state}"][data-expired="false"]`).first();
+      await card.scrollIntoViewIfNeeded();
+      await expect(card.getByTestId('progress-bar')).toHaveAttribute('data-steps', String(STEPS[state]));
+      if (SHOTS) await page.waitForTimeout(3_200);
+      await shot(card, `card_${state}`);
+    }
+  });
+});

@@ -1,0 +1,379 @@
+import type { CarPriceModel } from '../../models/car_price_model.ts';
+import type { AppRouter } from '../../navigation/app_router.ts';
+import type { AppLifecycle } from '../../platform/device/lifecycle_port.ts';
+import { type PriceService, SEARCH_LIST_UNREADABLE } from '../../service/price_service.ts';
+import { formatDate } from '../../utils/date_util.ts';
+import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
+import type { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
+import { ChangeNotifier } from '../../view_models/change_notifier.ts';
+import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
+
+export const PriceListTexts = {
+  title: '시세 조회 내역(이력&사진등록)',
+  plateHint: '차량번호를 입력하세요',
+  dateTitle: '날짜',
+  typeTitle: '매입구분',
+  consultTitle: '신청구분',
+  search: '검색',
+  toggleOpen: '검색 접기',
+  toggleClosed: '검색 열기',
+  empty: '검색 결과가 없습니다.',
+  more: '더보기',
+  loadFailed: '데이터를 불러오지 못했습니다.',
+  photoMissing: '사진을\n등록해주세요.',
+  amountTitle: '견적금액',
+  expired: '견적 만료',
+  deleteTitle: '시세 조회 내역',
+  deleteQuestion: '해당 내역을 삭제 하시겠습니까?',
+  deleteCancel: '취소',
+  deleteConfirm: '삭제',
+} as const;
+
+export const PERIOD_LABELS = ['최근 7일', '최근 30일', '최근 90일'] as const;
+export const PERIOD_DAYS = [7, 30, 90] as const;
+export const TYPE_LABELS = ['전체', '트레이드인', '일반매입', '시세조회'] as const;
+export const CONSULT_LABELS = ['전체', '상담신청', '신청완료', '상담완료'] as const;
+
+/** Filter codes by position: sales managers filter by kind of purchase, other users by consultation state. */
+export const FILTER_CODES = {
+  sales: [0, 1, 2, 3],
+  consult: [0, 4, 5, 6],
+} as const;
+
+/** The longest plate text the input takes. */
+export const PLATE_MAX_LENGTH = 11;
+
+/** Cards below this progress value can still be deleted. */
+const DELETABLE_BELOW = 2;
+
+/** Marks the moment a page's records are handed to the screen; the list benchmark reads it. */
+export const PAGE_RECEIVED_MARK = 'dovra:list-page-received';
+
+export function canDelete(record: Pick<CarPriceModel, 'estmState'>): boolean {
+  return record.estmState < DELETABLE_BELOW;
+}
+
+/** The same time of day, `days` calendar days earlier (a day across a clock change stays a day). */
+export function daysBefore(date: Date, days: number): Date {
+  const d = new Date(date);
+  d.setDate(d.getDate() - days);
+  return d;
+}
+
+/** "yyyy.MM.dd", as the date boxes show it. */
+export function dotDate(date: Date): string {
+  return formatDate(date).replaceAll('-', '.');
+}
+
+export interface PriceListDialogs {
+  /** The delete question, which a tap outside cannot close: true only after "삭제". */
+  confirmDelete(): Promise<boolean>;
+  /** The exit question: true only after its confirm button. */
+  confirmExit(): Promise<boolean>;
+  /** The date selector opened on `initial`; `onSelect` runs with the chosen date. */
+  selectDate(initial: Date, onSelect: (date: Date) => void): Promise<void>;
+}
+
+export interface PriceListControllerDeps {
+  priceService: Pick<
+    PriceService,
+    'getSearchTotalItemCount' | 'getSearchTotalItemList' | 'deletePriceModelItem'
+  >;
+  appData: Pick<AppDataViewModel, 'userInfoModel'>;
+  detail: Pick<DetailViewModel, 'selectCarPrice'>;
+  bottomNavi: Pick<BottomNaviViewMoodel, 'show'>;
+  router: Pick<AppRouter, 'push'>;
+  dialogs: PriceListDialogs;
+  notices: { showSnackbar(message: string): void };
+  /** What the confirm button of the exit question does. */
+  leaveApp: () => void;
+  /** Takes the keyboard focus away from the plate input; the screen supplies it. */
+  removeFocus?: () => void;
+  now?: () => Date;
+  log?: (line: string) => void;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error;
+}
+
+/** The price history list: the search conditions, the loaded pages and the card operations. */
+export class PriceListController extends ChangeNotifier {
+  fromDate: Date;
+  toDate: Date;
+  appliedFromDate: Date;
+  appliedToDate: Date;
+  readonly periodLabels: readonly string[] = PERIOD_LABELS;
+  readonly typeLabels: readonly string[] = TYPE_LABELS;
+  readonly consultLabels: readonly string[] = CONSULT_LABELS;
+  periodSelected: boolean[] = [true, false, false];
+  filterSelected: boolean[] = [true, false, false, false];
+  searchOption = 0;
+  plateText = '';
+  isPlateFocused = false;
+  hasPlateText = false;
+  isPanelOpen = false;
+  plateFilter = '';
+  /** Replaced, never changed in place, so that a screen can tell one list from the next. */
+  items: readonly CarPriceModel[] = [];
+  totalItemCount = 0;
+  nextStart = 0;
+  isListLoading = false;
+  isOpening = false;
+
+  /** Bumped by every search: answers that belong to an earlier search are dropped. */
+  private generation = 0;
+  /** The search whose page request is under way, if any. */
+  private pageRequestOf: number | null = null;
+  private pendingPages = 0;
+  private disposed = false;
+  private readonly now: () => Date;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly deps: PriceListControllerDeps) {
+    super();
+    this.now = deps.now ?? (() => new Date());
+    this.log = deps.log ?? ((line) => console.log(line));
+    const now = this.now();
+    this.toDate = now;
+    this.fromDate = daysBefore(now, PERIOD_DAYS[0]);
+    this.appliedFromDate = new Date(now);
+    this.appliedToDate = new Date(now);
+  }
+
+  /** Sales managers ("1", and nobody signed in) filter by kind of purchase; everyone else by consultation. */
+  get isSalesUser(): boolean {
+    return this.deps.appData.userInfoModel.loginType === '1';
+  }
+
+  get filterTitle(): string {
+    return this.isSalesUser ? PriceListTexts.typeTitle : PriceListTexts.consultTitle;
+  }
+
+  get filterLabels(): readonly string[] {
+    return this.isSalesUser ? this.typeLabels : this.consultLabels;
+  }
+
+  get filterCodes(): readonly number[] {
+    return this.isSalesUser ? FILTER_CODES.sales : FILTER_CODES.consult;
+  }
+
+  /** Records matching the search that are not loaded yet; "더보기" is offered while there are any. */
+  get remainingCount(): number {
+    return Math.max(0, this.totalItemCount - this.items.length);
+  }
+
+  // ---- Opening and closing ----
+
+  /**
+   * The screen is shown: from now on every return of the application to the foreground searches anew. Gives
+   * the way to close it, after which late answers change nothing and start nothing.
+   */
+  open(lifecycle: AppLifecycle): () => void {
+    this.disposed = false;
+    const stop = lifecycle.subscribe((state) => {
+      if (state === 'foreground') void this.searchList('', 0);
+    });
+    return () => {
+      stop();
+      this.disposed = true;
+      this.generation++;
+    };
+  }
+
+  // ---- Searching ----
+
+  /** A new search: the list empties, the count is asked with `option`, then the first page is loaded. */
+  async searchList(plate: string, option: number): Promise<void> {
+    if (this.disposed) return;
+    const search = ++this.generation;
+    // Not redrawn yet: the old cards stay until the count has arrived.
+    this.items = [];
+    this.plateFilter = plate;
+    this.appliedFromDate = new Date(this.fromDate);
+    this.appliedToDate = new Date(this.toDate);
+    const count = await this.deps.priceService
+      .getSearchTotalItemCount(
+        plate,
+        formatDate(this.appliedFromDate),
+        formatDate(this.appliedToDate),
+        option,
+      )
+      .catch(() => 0);
+    if (search !== this.generation) return;
+    this.totalItemCount = count;
+    await this.getRefreshSearchTotalItemList();
+  }
+
+  /** Requests the page after the loaded records and appends it; the filter code is the one marked now. */
+  async getRefreshSearchTotalItemList(): Promise<void> {
+    if (this.disposed) return;
+    const search = this.generation;
+    this.pageRequestOf = search;
+    this.pendingPages++;
+    this.isListLoading = true;
+    this.nextStart = this.items.length + 1;
+    this.notifyListeners();
+    try {
+      const page = await this.deps.priceService.getSearchTotalItemList(
+        this.plateFilter,
+        formatDate(this.appliedFromDate),
+        formatDate(this.appliedToDate),
+        this.nextStart,
+        this.searchOption,
+      );
+      if (search === this.generation && page && page.length > 0) {
+        globalThis.performance?.mark?.(PAGE_RECEIVED_MARK);
+        // A search made meanwhile shifts the server's pages by one: a record shown already is not shown twice.
+        const loaded = new Set(this.items.map((r) => r.searchId));
+        this.items = [...this.items, ...page.filter((r) => !loaded.has(r.searchId))];
+      }
+    } catch (error) {
+      // The list keeps what it holds; "더보기" stays, so the user can ask again.
+      if (search === this.generation) {
+        this.log(`search list page failed: ${describe(error)}`);
+        this.deps.notices.showSnackbar(SEARCH_LIST_UNREADABLE);
+      }
+    } finally {
+      this.pendingPages--;
+      if (this.pageRequestOf === search) this.pageRequestOf = null;
+      this.isListLoading = this.pendingPages > 0;
+      if (!this.disposed) this.notifyListeners();
+    }
+  }
+
+  /**
+   * "더보기". A second press while the page it asked for is on its way would ask for the same start again and
+   * show those records twice, so it waits for that page.
+   */
+  async more(): Promise<void> {
+    if (this.pageRequestOf === this.generation) return;
+    await this.getRefreshSearchTotalItemList();
+  }
+
+  // ---- The search condition panel ----
+
+  togglePanel(): void {
+    if (this.isPanelOpen) {
+      this.isPanelOpen = false;
+      this.deps.removeFocus?.();
+    } else {
+      this.isPanelOpen = true;
+    }
+    this.notifyListeners();
+  }
+
+  changePlateText(text: string): void {
+    this.plateText = text.slice(0, PLATE_MAX_LENGTH);
+    this.hasPlateText = this.plateText.length > 0;
+    this.notifyListeners();
+  }
+
+  clearPlateText(): void {
+    this.changePlateText('');
+  }
+
+  plateFocusChanged(focused: boolean): void {
+    this.isPlateFocused = focused;
+    this.notifyListeners();
+  }
+
+  /** The period of the last `days` days up to now; no search starts. */
+  applyToDate(days: number): void {
+    const now = this.now();
+    this.toDate = now;
+    this.fromDate = daysBefore(now, days);
+    this.notifyListeners();
+  }
+
+  selectPeriod(position: number): void {
+    const days = PERIOD_DAYS[position];
+    if (days === undefined) return;
+    this.periodSelected = this.periodSelected.map((_, i) => i === position);
+    this.applyToDate(days);
+  }
+
+  selectFilter(position: number): void {
+    const code = this.filterCodes[position];
+    if (code === undefined) return;
+    this.filterSelected = this.filterSelected.map((_, i) => i === position);
+    this.searchOption = code;
+    this.notifyListeners();
+  }
+
+  /** The date selector on the start (0) or end (1) date; the chosen date replaces it, the marks stay. */
+  async selectCalendar(which: 0 | 1): Promise<void> {
+    const initial = which === 0 ? this.fromDate : this.toDate;
+    await this.deps.dialogs.selectDate(new Date(initial), (date) => {
+      if (which === 0) this.fromDate = new Date(date);
+      else this.toDate = new Date(date);
+      this.notifyListeners();
+    });
+  }
+
+  /** "검색": the trimmed plate text with the marked filter, the panel closed. */
+  async search(): Promise<void> {
+    const plate = this.plateText.trim();
+    this.isPanelOpen = false;
+    this.deps.removeFocus?.();
+    this.notifyListeners();
+    await this.searchList(plate, this.searchOption);
+  }
+
+  // ---- Cards ----
+
+  /** A swipe past the threshold: true when the user confirmed, and the deletion has then been asked for. */
+  async confirmDelete(record: CarPriceModel): Promise<boolean> {
+    if (!canDelete(record)) return false;
+    const confirmed = await this.deps.dialogs.confirmDelete();
+    if (confirmed) this._deletePriceModelItem(record.searchId);
+    return confirmed;
+  }
+
+  /** Asks the server to delete the search; neither waited for nor examined. */
+  _deletePriceModelItem(searchId: number): void {
+    this.deps.priceService.deletePriceModelItem(String(searchId)).catch(() => false);
+  }
+
+  /** The card has slid out of the list; the count follows so that "더보기" still names what is left. */
+  removeItem(searchId: number): void {
+    const at = this.items.findIndex((r) => r.searchId === searchId);
+    if (at < 0) return;
+    this.items = [...this.items.slice(0, at), ...this.items.slice(at + 1)];
+    this.totalItemCount = Math.max(0, this.totalItemCount - 1);
+    this.notifyListeners();
+  }
+
+  /** A tap on a card: loads the record, opens the detail screen and searches again once it has closed. */
+  async _goToDetail(searchId: number): Promise<void> {
+    if (this.isOpening || this.disposed) return;
+    this.deps.bottomNavi.show(true);
+    this.isOpening = true;
+    this.notifyListeners();
+    let loaded = false;
+    try {
+      loaded = await this.deps.detail.selectCarPrice(searchId);
+    } catch (error) {
+      this.log(`selectCarPrice failed: ${describe(error)}`);
+    } finally {
+      this.isOpening = false;
+      if (!this.disposed) this.notifyListeners();
+    }
+    if (this.disposed) return;
+    if (!loaded) {
+      this.deps.notices.showSnackbar(PriceListTexts.loadFailed);
+      return;
+    }
+    await this.deps.router.push('/list/detail');
+    await this.searchList(this.plateFilter, 0);
+  }
+
+  // ---- Back key ----
+
+  /** The screen's own back rule, after the side menu, dialogs and the manager card: the exit question. */
+  async _onBackPressed(): Promise<boolean> {
+    const leave = await this.deps.dialogs.confirmExit();
+    if (leave) this.deps.leaveApp();
+    return leave;
+  }
+}
