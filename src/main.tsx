@@ -3,7 +3,7 @@ import './platform/sql/user_db_worker_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
-import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
+import { DovraPurchaseApp, FIRST_PAINT_MARK } from './dovra_purchase_app.tsx';
 import type { AppRouter } from './navigation/app_router.ts';
 import { preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
@@ -49,8 +49,29 @@ const platform: StartupPlatform = {
   apiBaseUrl: settings.apiBaseUrl,
 };
 
-/** The push facility follows the signed-in user: its stream opens with a token and closes at sign-out. */
+/** Resolves once the first location has been painted (or after a while, should that mark never come). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (performance.getEntriesByName(FIRST_PAINT_MARK).length > 0) return resolve();
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(FIRST_PAINT_MARK).length > 0) done();
+    });
+    observer.observe({ type: 'mark' });
+    const timer = setTimeout(done, 3000);
+  });
+}
+
+/**
+ * The push facility follows the signed-in user: its stream opens with a token and closes at sign-out. Its code
+ * loads after the first screen has been painted, so it never competes with it.
+ */
 async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
+  await afterFirstPaint();
   const { appData } = viewModels;
   const push = devicePush({
     apiBaseUrl: settings.apiBaseUrl,

@@ -85,41 +85,44 @@ export const PriceCard = memo(function PriceCard(props: PriceCardProps) {
         aria-label={record.carNumber}
         {...swipe.handlers}
       >
-        <div className={styles.head}>
-          <CardPicture photo={record.photoVo} imageCache={imageCache} seen={seen} state={state} />
-          <div className={styles.facts}>
-            <div className={styles.plateRow}>
-              <span className={styles.plate}>{record.carNumber}</span>
-              <span className={styles.smallButtons}>
-                <ListCardSmallButton appData={appData} record={record} reload={reload} />
+        {/* Blurred apart from the shadows, which a blur would not change but would make costly to draw. */}
+        <div className={styles.body}>
+          <div className={styles.head}>
+            <CardPicture photo={record.photoVo} imageCache={imageCache} seen={seen} state={state} />
+            <div className={styles.facts}>
+              <div className={styles.plateRow}>
+                <span className={styles.plate}>{record.carNumber}</span>
+                <span className={styles.smallButtons}>
+                  <ListCardSmallButton appData={appData} record={record} reload={reload} />
+                </span>
+              </div>
+              <p className={styles.grade}>{view.gradeLine}</p>
+              <p className={styles.minor}>{view.registrationLine}</p>
+              <p className={styles.minor}>{view.colourLine}</p>
+            </div>
+          </div>
+          <ProgressBar view={view} motion={motion} seen={seen} state={state} />
+          <p className={styles.label} data-align={view.label.align}>
+            {view.label.text}
+            <span className={styles.labelDate}>
+              {'  '}
+              {record.estmModDateListStr}
+            </span>
+          </p>
+          {view.amountRow && (
+            <div className={styles.amountRow} data-testid="amount-row">
+              <span className={styles.amountTitle}>{PriceListTexts.amountTitle}</span>
+              <span className={styles.amountEnd}>
+                {view.amountRow.badge && (
+                  <span className={styles.badge} data-kind={view.amountRow.badge.kind}>
+                    {view.amountRow.badge.text}
+                  </span>
+                )}
+                {view.amountRow.amount !== null && <CardFigures amount={view.amountRow.amount} />}
               </span>
             </div>
-            <p className={styles.grade}>{view.gradeLine}</p>
-            <p className={styles.minor}>{view.registrationLine}</p>
-            <p className={styles.minor}>{view.colourLine}</p>
-          </div>
+          )}
         </div>
-        <ProgressBar view={view} motion={motion} seen={seen} state={state} />
-        <p className={styles.label} data-align={view.label.align}>
-          {view.label.text}
-          <span className={styles.labelDate}>
-            {'  '}
-            {record.estmModDateListStr}
-          </span>
-        </p>
-        {view.amountRow && (
-          <div className={styles.amountRow} data-testid="amount-row">
-            <span className={styles.amountTitle}>{PriceListTexts.amountTitle}</span>
-            <span className={styles.amountEnd}>
-              {view.amountRow.badge && (
-                <span className={styles.badge} data-kind={view.amountRow.badge.kind}>
-                  {view.amountRow.badge.text}
-                </span>
-              )}
-              {view.amountRow.amount !== null && <CardFigures amount={view.amountRow.amount} />}
-            </span>
-          </div>
-        )}
       </article>
     </li>
   );
