@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { priceCardOf } from './support/list.ts';
 import { resetServerData } from './support/reset.ts';
 import { searchToDetail } from './support/search.ts';
 import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
@@ -93,15 +94,16 @@ test.describe('accessibility of every screen', () => {
     await checkScreen(page, 'the history list with its search panel');
     await list.getByRole('button', { name: '검색 접기' }).click();
 
-    const card = (plate: string) => list.getByTestId('price-card').filter({ hasText: plate }).first();
-    await card('345더6703').getByRole('button', { name: '고객상담', exact: true }).click();
+    await (await priceCardOf(page, '345더6703'))
+      .getByRole('button', { name: '고객상담', exact: true })
+      .click();
     const sales = page.getByRole('dialog', { name: '상담 요청' });
     await expect(sales.getByRole('button', { name: '확인', exact: true })).toBeVisible();
     await checkScreen(page, 'the consultation request of a customer', sales);
     await sales.getByRole('button', { name: '확인', exact: true }).click();
     await expect(sales).toBeHidden();
 
-    await card('912저3309').getByRole('button', { name: '계약서', exact: true }).click();
+    await (await priceCardOf(page, '912저3309')).getByRole('button', { name: '계약서', exact: true }).click();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/pdf_viewer');
     await expect(topScreen(page).locator('canvas').first()).toBeVisible({ timeout: 15_000 });
     await checkScreen(page, 'the contract viewer');
@@ -125,10 +127,10 @@ test.describe('accessibility of every screen', () => {
       .getByRole('navigation', { name: '하단 메뉴' })
       .getByText('시세 조회 내역', { exact: true })
       .click();
-    const card = (plate: string) =>
-      topScreen(page).getByTestId('price-card').filter({ hasText: plate }).first();
 
-    await card('567머8905').getByRole('button', { name: '신청하기', exact: true }).click();
+    await (await priceCardOf(page, '567머8905'))
+      .getByRole('button', { name: '신청하기', exact: true })
+      .click();
     const request = page.getByRole('dialog', { name: '상담 신청' });
     await expect(request.getByRole('button', { name: '신청', exact: true })).toBeVisible();
     await checkScreen(page, 'the consultation request', request);
@@ -141,7 +143,9 @@ test.describe('accessibility of every screen', () => {
     await request.getByRole('button', { name: '취소', exact: true }).click();
     await expect(request).toBeHidden();
 
-    await card('102고4410').getByRole('button', { name: '신청하기', exact: true }).click();
+    await (await priceCardOf(page, '102고4410'))
+      .getByRole('button', { name: '신청하기', exact: true })
+      .click();
     const view = page.getByRole('dialog', { name: '상담 정보' });
     await expect(view.getByRole('button', { name: '신청', exact: true })).toBeVisible();
     await checkScreen(page, 'the consultation view', view);

@@ -9,6 +9,28 @@ const STEPS: Record<string, number> = { '1': 1, '50': 2, '100': 3 };
 const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const cards = (page: Page) => topScreen(page).getByTestId('price-card');
 
+/** Only the cards near the view are drawn; each of them tells how many records the list holds. */
+async function expectLoaded(page: Page, count: number): Promise<void> {
+  await expect(cards(page).first()).toHaveAttribute('aria-setsize', String(count));
+}
+
+/** Scrolls the list from its top a screen at a time until `target` is drawn, then brings it into view. */
+async function scrollToDrawn(page: Page, target: Locator): Promise<void> {
+  const area = topScreen(page).getByTestId('price-list-area');
+  await area.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  for (let left = true; left && (await target.count()) === 0; ) {
+    left = await area.evaluate(async (el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+      return el.scrollTop > before;
+    });
+  }
+  await target.scrollIntoViewIfNeeded();
+}
+
 /** The day `daysAgo` days before today in the browser's time zone, "yyyy-MM-dd". */
 function seoulDate(daysAgo = 0): string {
   return new Date(Date.now() - daysAgo * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
@@ -75,14 +97,14 @@ test.describe('price history list', () => {
       { op: 'count', form: { ...period, searchOption: '0' } },
       { op: 'page', form: { ...period, start: '1', length: '15', searchOption: '0' } },
     ]);
-    await expect(cards(page)).toHaveCount(15);
+    await expectLoaded(page, 15);
     // Drawn as one line, "더보기" then the count in brackets.
     const more = topScreen(page).getByRole('button', { name: /^더보기/ });
     await expect(more).toHaveText(`더보기(${total - 15})`);
     await shot(page, 'panel_closed');
 
     await more.click();
-    await expect(cards(page)).toHaveCount(Math.min(total, 30));
+    await expectLoaded(page, Math.min(total, 30));
     expect(sent.at(-1)).toEqual({
       op: 'page',
       form: { ...period, start: '16', length: '15', searchOption: '0' },
@@ -119,7 +141,7 @@ test.describe('price history list', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
     await expect.poll(() => sent.map((s) => s.op)).toEqual(['count', 'page']);
     expect(sent[0]?.form).toMatchObject({ carNumber: '', searchOption: '0' });
-    await expect(cards(page)).toHaveCount(15);
+    await expectLoaded(page, 15);
   });
 
   test('a quick-price card is deleted by a swipe and "삭제"; "취소" keeps it', async ({ page, request }) => {
@@ -174,6 +196,53 @@ test.describe('price history list', () => {
     await expect(quick).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
   });
 
+  test('a card drawn again after scrolling away carries on its progress and keeps its photo', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    const card = cards(page)
+      .filter({ has: page.locator('[data-steps="3"]') })
+      .first();
+    await expect(card.getByRole('img', { name: '차량 사진' })).toBeVisible();
+    const searchId = await card.getAttribute('data-search-id');
+    const seen = await topScreen(page)
+      .getByTestId('price-list-area')
+      .evaluate(async (area, id) => {
+        const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        const drawn = () => area.querySelector<HTMLElement>(`[data-search-id="${id}"]`);
+        const runAt = () => {
+          const times =
+            drawn()
+              ?.getAnimations({ subtree: true })
+              .map((a) => Number(a.currentTime)) ?? [];
+          return times.length ? Math.min(...times) : null;
+        };
+        const before = runAt();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        area.scrollTop = area.scrollHeight;
+        for (let i = 0; i < 60 && drawn(); i++) await frame();
+        const goneAtEnd = drawn() === null;
+        const cardsAtEnd = [...area.querySelectorAll('[data-testid="price-card"]')];
+        const lastAtEnd = cardsAtEnd.at(-1)?.getAttribute('aria-posinset');
+        area.scrollTop = 0;
+        for (let i = 0; i < 60 && !drawn(); i++) await frame();
+        const again = drawn();
+        return {
+          before,
+          after: runAt(),
+          goneAtEnd,
+          lastAtEnd,
+          photoAtOnce: again?.querySelector('img[alt="차량 사진"]') !== null,
+          spinner: again?.querySelector('[aria-label="사진을 불러오는 중"]') !== null,
+        };
+      }, searchId);
+    expect(seen).toMatchObject({ goneAtEnd: true, lastAtEnd: '15', photoAtOnce: true, spinner: false });
+    // Resumed where the run had got to, not started over.
+    expect(seen.before).not.toBeNull();
+    expect(seen.after).toBeGreaterThanOrEqual((seen.before ?? 0) + 250);
+  });
+
   test('a consultation user filters by consultation state and sends its code', async ({ page }) => {
     await page.goto('/');
     await submitSignIn(page, 'consult', 'consult1!');
@@ -205,13 +274,13 @@ test.describe('price history list', () => {
     // Every card after its progress has run.
     await page.waitForTimeout(3_500);
     const expired = cards(page).locator('article[data-expired="true"]').first();
-    await expired.scrollIntoViewIfNeeded();
+    await scrollToDrawn(page, expired);
     await expect(expired.getByText('견적 만료')).toBeVisible();
     await expect(expired.getByTestId('progress-bar')).toHaveAttribute('data-steps', '0');
     await shot(expired, 'card_expired');
     for (const state of ['1', '50', '100']) {
       const card = cards(page).locator(`article[data-estm-state="${state}"][data-expired="false"]`).first();
-      await card.scrollIntoViewIfNeeded();
+      await scrollToDrawn(page, card);
       await expect(card.getByTestId('progress-bar')).toHaveAttribute('data-steps', String(STEPS[state]));
       if (SHOTS) await page.waitForTimeout(3_200);
       await shot(card, `card_${state}`);

@@ -8,11 +8,22 @@
 export class ItemHeights<T extends object> {
   private readonly drawn = new WeakMap<T, number>();
   private readonly byShape = new Map<string, number>();
+  private readonly shapes = new WeakMap<T, string>();
 
   constructor(
-    private readonly shapeOf: (item: T) => string,
+    private readonly shapeOfItem: (item: T) => string,
     private readonly fallback: number,
   ) {}
+
+  // Worked out once per item: every scroll height sums them all.
+  private shapeOf(item: T): string {
+    let shape = this.shapes.get(item);
+    if (shape === undefined) {
+      shape = this.shapeOfItem(item);
+      this.shapes.set(item, shape);
+    }
+    return shape;
+  }
 
   get(item: T): number {
     return this.drawn.get(item) ?? this.byShape.get(this.shapeOf(item)) ?? this.fallback;

@@ -1,0 +1,20 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures.ts';
+
+const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
+
+/**
+ * The price card of a plate on the history list, scrolled to: the list draws only the cards near the view, so a
+ * card further down is found the way the user finds it, by scrolling.
+ */
+export async function priceCardOf(page: Page, plate: string): Promise<Locator> {
+  const card = topScreen(page).getByTestId('price-card').filter({ hasText: plate }).first();
+  await expect(topScreen(page).getByTestId('price-card').first()).toBeVisible();
+  for (let step = 0; step < 40 && (await card.count()) === 0; step++) {
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(100);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
