@@ -183,7 +183,10 @@ describe('side menu and bottom bar', () => {
     expect(vms.purchaseManager.isShowCard).toBe(false);
     expect(screen.getByTestId('purchase-manager-card')?.hasAttribute('inert')).toBe(true);
     expect(router.entries.map((e) => e.location.path)).toEqual(['/list']);
-    await waitFor(() => expect(entryNode('/list')?.childElementCount).toBeGreaterThan(0));
+    // The list screen's module loads on first use, which takes a while on a busy machine.
+    await waitFor(() => expect(entryNode('/list')?.childElementCount).toBeGreaterThan(0), {
+      timeout: 10_000,
+    });
     await shownBottomBar();
   });
 
