@@ -6,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures.ts';
+import { SessionApi } from './support/session_api.ts';
 import { signInAsDemo } from './support/sign_in.ts';
 
 // The car photo camera runs on Chromium's fake camera; the gallery gets its pictures through the browser's file
@@ -99,55 +100,6 @@ async function makeJpeg(page: Page, width: number, hue: number): Promise<Buffer>
   return Buffer.from(base64, 'base64');
 }
 
-/** The signed-in session's own calls to the application server, as the screens would make them. */
-class SessionApi {
-  private token = '';
-
-  constructor(
-    page: Page,
-    private readonly request: APIRequestContext,
-  ) {
-    page.on('request', (r) => {
-      const auth = r.headers().authorization;
-      if (auth && r.url().includes('/api/')) this.token = auth;
-    });
-  }
-
-  private get headers() {
-    expect(this.token).not.toBe('');
-    return { clientKey: 'KAVOM', Accept: 'application/json', Authorization: this.token };
-  }
-
-  async searchId(): Promise<number> {
-    const listed = await (
-      await this.request.get(`/ops/searches?carNumber=${encodeURIComponent(PLATE)}`)
-    ).json();
-    return listed.searches[0].searchId as number;
-  }
-
-  async uploadPhoto(searchId: number, jpeg: Buffer): Promise<void> {
-    const answer = await this.request.post('/api/photo/upload.do', {
-      headers: this.headers,
-      multipart: {
-        searchId: String(searchId),
-        photoType: '1',
-        fileExtension: '.jpg',
-        file: { name: 'prefill.jpg', mimeType: 'image/jpeg', buffer: jpeg },
-      },
-    });
-    expect(await answer.json()).toMatchObject({ result: 'OK' });
-  }
-
-  /** The photos as the server holds them, in their order. */
-  async photos(searchId: number): Promise<{ photoUrlHost: string; photoUrlPath: string }[]> {
-    const answer = await this.request.post('/api/photo/getPhotos.do', {
-      headers: this.headers,
-      form: { searchId: String(searchId) },
-    });
-    return (await answer.json()).photoVos;
-  }
-}
-
 const photoTiles = (page: Page): Locator =>
   topScreen(page).getByRole('list', { name: '등록된 사진' }).getByRole('listitem');
 
@@ -171,7 +123,7 @@ test.describe('car photo camera', () => {
     request,
   }) => {
     test.setTimeout(150_000);
-    const api = new SessionApi(page, request);
+    const api = new SessionApi(page, request, PLATE);
     await openFreshRecord(page, request);
     const searchId = await api.searchId();
 
@@ -235,7 +187,7 @@ test.describe('gallery', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    const api = new SessionApi(page, request);
+    const api = new SessionApi(page, request, PLATE);
     await openFreshRecord(page, request);
     const searchId = await api.searchId();
     // 18 photos already: room for 2.

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { searchToDetail } from './support/search.ts';
+import { SessionApi } from './support/session_api.ts';
 import { signInAsDemo } from './support/sign_in.ts';
 
 // The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the customer's
@@ -64,58 +65,6 @@ async function reopenFromHome(page: Page): Promise<DetailBottom> {
   return new DetailBottom(page);
 }
 
-/** The session's own calls to the application server, as the camera or gallery would make them. */
-class SessionApi {
-  token = '';
-
-  constructor(
-    page: Page,
-    private readonly request: APIRequestContext,
-  ) {
-    page.on('request', (r) => {
-      const auth = r.headers().authorization;
-      if (auth && r.url().includes('/api/')) this.token = auth;
-    });
-  }
-
-  private get headers() {
-    expect(this.token).not.toBe('');
-    return { clientKey: 'KAVOM', Accept: 'application/json', Authorization: this.token };
-  }
-
-  async searchId(): Promise<number> {
-    const listed = await (
-      await this.request.get(`/ops/searches?carNumber=${encodeURIComponent(PLATE)}`)
-    ).json();
-    return listed.searches[0].searchId as number;
-  }
-
-  async uploadPhoto(searchId: number, file: string): Promise<void> {
-    const answer = await this.request.post('/api/photo/upload.do', {
-      headers: this.headers,
-      multipart: {
-        searchId: String(searchId),
-        photoType: '1',
-        fileExtension: '.jpg',
-        file: {
-          name: file.slice(file.lastIndexOf('/') + 1),
-          mimeType: 'image/jpeg',
-          buffer: readFileSync(file),
-        },
-      },
-    });
-    expect(await answer.json()).toMatchObject({ result: 'OK' });
-  }
-
-  async record(searchId: number): Promise<{ estmState: number; regFileOrgName: string | null }> {
-    const answer = await this.request.post('/api/price/getCarPrice.do', {
-      headers: this.headers,
-      form: { searchId: String(searchId) },
-    });
-    return (await answer.json()).carPriceVo;
-  }
-}
-
 test.describe('photos, registration document and estimate request', () => {
   test.beforeEach(async ({ request }) => {
     expect((await request.post('/ops/reset')).ok()).toBe(true);
@@ -126,13 +75,14 @@ test.describe('photos, registration document and estimate request', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    const api = new SessionApi(page, request);
+    const api = new SessionApi(page, request, PLATE);
     await signInAsDemo(page);
     await searchFromHome(page, request);
     const searchId = await api.searchId();
 
     // Four photos: the request is held back.
-    for (const file of PHOTO_FILES.slice(0, 4)) await api.uploadPhoto(searchId, file);
+    for (const file of PHOTO_FILES.slice(0, 4))
+      await api.uploadPhoto(searchId, readFileSync(file), file.slice(file.lastIndexOf('/') + 1));
     let detail = await reopenFromHome(page);
     await expect(detail.tiles).toHaveText(['1/20', '2/20', '3/20', '4/20']);
     await expect(detail.photos.getByRole('heading', { name: /사진 등록/ })).toHaveText('사진 등록(4/20)');
@@ -140,7 +90,8 @@ test.describe('photos, registration document and estimate request', () => {
     await expect(notice(page)).toHaveText('사진을 최소 5장 등록해주세요.');
 
     // Six, one of them removed again on the screen: five stay, on the screen and on the server.
-    for (const file of PHOTO_FILES.slice(4)) await api.uploadPhoto(searchId, file);
+    for (const file of PHOTO_FILES.slice(4))
+      await api.uploadPhoto(searchId, readFileSync(file), file.slice(file.lastIndexOf('/') + 1));
     detail = await reopenFromHome(page);
     await expect(detail.tiles).toHaveCount(6);
     const removal = page.waitForResponse((r) => r.url().endsWith('/api/photo/removePhoto.do'));
