@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
+import { earlyWorker } from './tools/vite_early_worker_plugin.ts';
 import { precompress } from './tools/vite_precompress_plugin.ts';
 import { serviceWorker } from './tools/vite_service_worker_plugin.ts';
 
@@ -8,11 +10,35 @@ import { serviceWorker } from './tools/vite_service_worker_plugin.ts';
 process.env.VITE_APP_VERSION ??= pkg.version;
 process.env.VITE_BUILD_NUMBER ??= String(pkg.buildNumber);
 
+/**
+ * Font files keep their own names, in a folder named by their package and its version: the first screen's CSS
+ * lists ninety-odd font slices, and a hash in each name would be a tenth of what that CSS weighs compressed.
+ */
+function fontFileName(original: string): string | undefined {
+  const font = /node_modules\/((?:@[^/]+\/)?[^/]+)\/.*\.woff2?$/.exec(original);
+  if (!font) return undefined;
+  const pkgName = font[1]!;
+  const { version } = JSON.parse(readFileSync(`node_modules/${pkgName}/package.json`, 'utf8')) as {
+    version: string;
+  };
+  return `static/${pkgName.replace(/^@/, '').replace('/', '-')}-${version}/[name][extname]`;
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), earlyWorker(), serviceWorker(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true, assetsDir: 'static' },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    assetsDir: 'static',
+    rolldownOptions: {
+      output: {
+        assetFileNames: (asset) =>
+          fontFileName(asset.originalFileNames[0] ?? '') ?? 'static/[name]-[hash][extname]',
+      },
+    },
+  },
   server: {
     proxy: {
       // The stand-in server answers the API in development; the built application is served by it directly.

@@ -13,6 +13,16 @@ test.describe('start-up in a phone browser', () => {
     expect(
       await page.evaluate(() => performance.getEntriesByName('dovra:first-location-painted').length),
     ).toBe(1);
+    // The database worker the page started while the code loaded is the one the application uses.
+    expect(
+      await page.evaluate(() => ({
+        startedByPage: [...document.scripts].some((script) => script.text.includes('new Worker(')),
+        handedOver: window.__dovraEarlyUserDbWorker === undefined,
+        workerLoads: performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/sqlite_worker-[\w-]+\.js$/.test(entry.name)).length,
+      })),
+    ).toEqual({ startedByPage: true, handedOver: true, workerLoads: 1 });
   });
 
   test('opened by a deep link before anyone signed in it hands over to the sign-in', async ({ page }) => {

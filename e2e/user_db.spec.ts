@@ -59,6 +59,40 @@ test('the browser database keeps the sign-in across a reload, with the password 
   const stored = await page.evaluate(() => window.userDbHarness.rawPassword());
   expect(stored).toMatch(/^enc1:/);
   expect(stored).not.toContain('demo1234!');
+  expect(await page.evaluate(() => window.userDbHarness.storedNames())).toEqual([
+    'user_db.sqlite',
+    'user_db.sqlite-alt',
+  ]);
+});
+
+test("a sign-in saved by an earlier version in SQLite's file pool is kept, and the pool is removed", async ({
+  page,
+}) => {
+  await page.goto(harnessUrl);
+  await page.evaluate(() =>
+    window.userDbHarness.writeLegacyPool({ pinId: 'legacy', userPw: 'old-clear-pw', autoLoginCheck: 1 }),
+  );
+  expect(await page.evaluate(() => window.userDbHarness.storedNames())).toContain('.opfs-sahpool');
+
+  await page.evaluate(() => window.userDbHarness.init());
+  const expected = {
+    settingKey: 1,
+    autoLoginCheck: 1,
+    comCode: 'KAVOM',
+    pinId: 'legacy',
+    userPw: 'old-clear-pw',
+    openGuideCheck01: 1,
+  };
+  expect(await page.evaluate(() => window.userDbHarness.load())).toEqual(expected);
+  expect(await page.evaluate(() => window.userDbHarness.storedNames())).toEqual([
+    'user_db.sqlite',
+    'user_db.sqlite-alt',
+  ]);
+
+  await page.reload();
+  await page.evaluate(() => window.userDbHarness.init());
+  expect(await page.evaluate(() => window.userDbHarness.load())).toEqual(expected);
+  expect(await page.evaluate(() => window.userDbHarness.userVersion())).toBe(1);
 });
 
 test('a second tab is told that the application is open elsewhere, and opens once that tab is closed', async ({

@@ -2,6 +2,7 @@
 import './platform/sql/user_db_worker_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppDef } from './conf/app_def.ts';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
 import { DovraPurchaseApp, FIRST_PAINT_MARK } from './dovra_purchase_app.tsx';
 import type { AppRouter } from './navigation/app_router.ts';
@@ -14,10 +15,8 @@ import { WebFileStore } from './platform/files/web_file_store.ts';
 import { FetchHttpTransport } from './platform/http/fetch_transport.ts';
 import { WebKeyStore } from './platform/key_store/web_key_store.ts';
 import { installPictureFiles } from './platform/photos/picture_files.ts';
-import { devicePush } from './platform/push/device_push.ts';
 import { userDbConnection } from './platform/sql/user_db_worker_start.ts';
 import { locator } from './registry.ts';
-import { firebaseInit } from './service/app_push_service.ts';
 import { type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
 import { WebService } from './utils/web_service.ts';
@@ -28,6 +27,10 @@ import './styles/global.css';
 
 const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
+
+const assets = new WebAssetStore();
+// Read while SQLite starts, so the certificate step finds it at hand.
+assets.prefetch(AppDef.certificateAssetPath);
 
 const fileStore = new WebFileStore();
 // Picked documents and taken or chosen pictures are handed to uploads through this one store.
@@ -40,7 +43,7 @@ const platform: StartupPlatform = {
   },
   lockPortrait: lockPortraitWeb,
   systemBars: new WebSystemBars(),
-  assets: new WebAssetStore(),
+  assets,
   loadImage: loadImageWeb,
   prepareUserDbConnection: () => userDbConnection,
   keyStore: new WebKeyStore(),
@@ -66,26 +69,11 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-/**
- * The push facility follows the signed-in user: its stream opens with a token and closes at sign-out. Its code
- * loads after the first screen has been painted, so it never competes with it.
- */
+/** The push facility's code loads after the first screen has been painted, so it never competes with it. */
 async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
   await afterFirstPaint();
-  const { appData } = viewModels;
-  const push = devicePush({
-    apiBaseUrl: settings.apiBaseUrl,
-    firebase: settings.firebase,
-    session: {
-      token: () => appData.userInfoModel.apiToken || null,
-      subscribe: (listener) => {
-        appData.addListener(listener);
-        return () => appData.removeListener(listener);
-      },
-    },
-    headers: () => ({ clientKey: WebService.headers.get('clientKey') ?? '' }),
-  });
-  await firebaseInit(await push, router);
+  const push = await import('./service/push_start.ts');
+  await push.startPushService(viewModels, router);
 }
 
 // Each step leaves a performance mark, so the start-up benchmark can tell where the time goes.

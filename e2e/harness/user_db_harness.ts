@@ -2,6 +2,7 @@ import { UserDb } from '../../src/database/user_db.ts';
 import type { Setting } from '../../src/models/user_db/setting.ts';
 import { WebKeyStore } from '../../src/platform/key_store/web_key_store.ts';
 import { WasmSqlDriver } from '../../src/platform/sql/wasm_sql_driver.ts';
+import type { LegacyRow } from './legacy_pool_worker.ts';
 
 export interface UserDbHarness {
   init(): Promise<void>;
@@ -12,6 +13,10 @@ export interface UserDbHarness {
   /** The `user_pw` column as stored in the file. */
   rawPassword(): Promise<string>;
   close(): Promise<void>;
+  /** Stores a settings row where earlier versions kept the database; run before `init`. */
+  writeLegacyPool(row: LegacyRow): Promise<void>;
+  /** The names at the top of the origin-private file system. */
+  storedNames(): Promise<string[]>;
 }
 
 declare global {
@@ -39,4 +44,22 @@ window.userDbHarness = {
     return String(row?.user_pw);
   },
   close: () => driver.close(),
+  writeLegacyPool(row) {
+    const worker = new Worker(new URL('./legacy_pool_worker.ts', import.meta.url), { type: 'module' });
+    return new Promise((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<string>) => {
+        worker.terminate();
+        if (event.data === 'written') resolve();
+        else reject(new Error(event.data));
+      };
+      worker.postMessage(row);
+    });
+  },
+  async storedNames() {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    // The DOM types this project compiles against do not list a directory's entries.
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  },
 };

@@ -181,7 +181,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     index: 'index.html',
     // The build writes .br and .gz beside its files; they are sent to clients that accept them.
     preCompressed: true,
-    // The page itself must never be cached stale; fingerprinted build files never change.
+    // The page itself must never be cached stale; build files never change under their paths (a content hash in
+    // the name, or the font package's version in the folder).
     setHeaders: (reply, filePath) => {
       if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache');
       else if (filePath.includes(`${path.sep}static${path.sep}`)) {

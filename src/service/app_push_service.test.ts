@@ -17,14 +17,14 @@ import type {
   RemoteMessage,
 } from '../platform/push/push_port.ts';
 import { WebService } from '../utils/web_service.ts';
+import { AppPushService } from './app_push_service.ts';
 import {
-  AppPushService,
   firebaseInit,
   followTap,
   foregroundNotification,
   localTapTarget,
   openedAppTarget,
-} from './app_push_service.ts';
+} from './push_messages.ts';
 
 let server: RecordingServer;
 let service: AppPushService;

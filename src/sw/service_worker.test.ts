@@ -19,9 +19,11 @@ describe('strategyFor', () => {
     ['/manage_img/m1.png', 'no-cors', 'network-only'],
     ['/%61pi/appdata/common.do', 'cors', 'network-only'],
     ['/service_worker.js', 'same-origin', 'network-only'],
-    // Build files: fingerprinted ones from any version's cache, the others from this version's.
+    // Build files: those under /static from any version's cache, the others from this version's.
     ['/static/index-Ab12Cd34.js', 'cors', 'immutable'],
     ['/static/Pretendard-Bold.subset.3-Xy98.woff2', 'cors', 'immutable'],
+    // Font slices are named by their package's version instead.
+    ['/static/pretendard-1.3.9/PretendardVariable.subset.3.woff2', 'cors', 'immutable'],
     ['/assets/images/ic_close.svg', 'no-cors', 'versioned'],
     ['/assets/certificates/star2024.pem', 'cors', 'versioned'],
     ['/index.html', 'same-origin', 'versioned'],

@@ -15,7 +15,8 @@ export interface ShellManifest {
 /**
  * - `network-only`: not answered by the worker (server data, other origins, the worker script itself).
  * - `navigation`: the network first; without it, this version's cached index.html.
- * - `immutable`: a fingerprinted file: any cached copy (also an older version's), else the network.
+ * - `immutable`: a build file whose path changes with its content (a hash in the name, or a font package's
+ *   version in the folder): any cached copy (also an older version's), else the network.
  * - `versioned`: a file whose name does not change with its content: this version's copy, else the network.
  */
 export type Strategy = 'network-only' | 'navigation' | 'immutable' | 'versioned';

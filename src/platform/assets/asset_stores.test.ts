@@ -40,3 +40,19 @@ describe.each<[string, () => AssetStore]>([
     await expect(store.loadText('assets/certificates/missing.pem')).rejects.toThrow();
   });
 });
+
+describe('WebAssetStore prefetch', () => {
+  it('hands the prefetched reading to the next load only, failure included', async () => {
+    const store = new WebAssetStore(server.origin);
+    const before = server.requests.length;
+    store.prefetch(PATH);
+    store.prefetch(PATH);
+    store.prefetch('assets/certificates/missing.pem');
+    await expect(store.loadText(PATH)).resolves.toBe(TEXT);
+    await expect(store.loadText('assets/certificates/missing.pem')).rejects.toThrow(/status 404/);
+    expect(server.requests.length - before).toBe(2);
+    // A later load reads again, so a changed asset is not hidden behind the first reading.
+    await expect(store.loadText(PATH)).resolves.toBe(TEXT);
+    expect(server.requests.length - before).toBe(3);
+  });
+});

@@ -15,7 +15,32 @@ export class DatabaseInUseError extends Error {
 
 type WorkerFactory = () => Worker;
 
+/** What index.html leaves when it has started the worker itself (production builds). */
+interface EarlyWorker {
+  worker: Worker;
+  /** Set when the worker failed to load before anyone listened. */
+  error: string | null;
+}
+
+declare global {
+  interface Window {
+    __dovraEarlyUserDbWorker?: EarlyWorker;
+  }
+}
+
+/** The worker index.html started, once, unless it has already failed to load. */
+function takeEarlyWorker(): Worker | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const early = window.__dovraEarlyUserDbWorker;
+  window.__dovraEarlyUserDbWorker = undefined;
+  if (!early) return undefined;
+  if (early.error === null) return early.worker;
+  early.worker.terminate();
+  return undefined;
+}
+
 const defaultWorker: WorkerFactory = () =>
+  takeEarlyWorker() ??
   new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'user_db' });
 
 interface Pending {
