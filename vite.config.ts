@@ -10,6 +10,8 @@ import { serviceWorker } from './tools/vite_service_worker_plugin.ts';
 process.env.VITE_APP_VERSION ??= pkg.version;
 process.env.VITE_BUILD_NUMBER ??= String(pkg.buildNumber);
 
+const fontPackageVersions = new Map<string, string>();
+
 /**
  * Font files keep their own names, in a folder named by their package and its version: the first screen's CSS
  * lists ninety-odd font slices, and a hash in each name would be a tenth of what that CSS weighs compressed.
@@ -18,9 +20,12 @@ function fontFileName(original: string): string | undefined {
   const font = /node_modules\/((?:@[^/]+\/)?[^/]+)\/.*\.woff2?$/.exec(original);
   if (!font) return undefined;
   const pkgName = font[1]!;
-  const { version } = JSON.parse(readFileSync(`node_modules/${pkgName}/package.json`, 'utf8')) as {
-    version: string;
-  };
+  let version = fontPackageVersions.get(pkgName);
+  if (version === undefined) {
+    const manifest = new URL(`./node_modules/${pkgName}/package.json`, import.meta.url);
+    version = (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+    fontPackageVersions.set(pkgName, version);
+  }
   return `static/${pkgName.replace(/^@/, '').replace('/', '-')}-${version}/[name][extname]`;
 }
 

@@ -1,12 +1,12 @@
 import type { Plugin } from 'vite';
 
-/** The page's global through which the worker started by index.html is handed to the application. */
-export const earlyWorkerGlobal = '__dovraEarlyUserDbWorker';
+/** The page's global through which the worker started by index.html is handed over (see `takeEarlyWorker`). */
+const earlyWorkerGlobal = '__dovraEarlyUserDbWorker';
 
 const workerFile = /(^|\/)sqlite_worker-[\w-]+\.js$/;
 
 /** The inline script that starts the worker at `url` and keeps it, with any load error, for the application. */
-export function earlyWorkerScript(url: string): string {
+function earlyWorkerScript(url: string): string {
   // A failed start must not stop the page: the application then starts its own worker.
   return (
     '<script>try{var w=new Worker(' +

@@ -14,15 +14,11 @@ import { type PictureFiles, TEMP_DIRECTORY } from '../platform/photos/picture_fi
 import type { PhotoService } from '../service/photo_service.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../view_models/detail_view_model.ts';
-
-/** A price search holds at most this many photos. */
-export const MAX_CAR_PHOTOS = 20;
+import { CAR_PHOTO_UPLOAD_TEXTS, MAX_CAR_PHOTOS } from './car_photo_upload.ts';
 
 export const CAMERA_TEXTS = {
-  limit: '사진은 20개 이상 첨부할 수 없습니다.',
+  ...CAR_PHOTO_UPLOAD_TEXTS,
   busy: '사진 저장 중입니다. 잠시 후 촬영해주세요.',
-  uploadFailed: '사진를 업로드 실패했습니다.',
-  saved: (count: number) => `사진 : ${count}/20 저장되었습니다.`,
   captureFailed: '사진을 촬영하지 못했습니다. 다시 촬영해주세요.',
   denied: '카메라 권한이 없습니다. 설정에서 카메라 사용을 허용해주세요.',
   noCamera: '사용할 수 있는 카메라가 없습니다.',

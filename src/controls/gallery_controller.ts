@@ -9,7 +9,8 @@ import {
 import type { PictureFiles } from '../platform/photos/picture_files.ts';
 import type { PhotoService } from '../service/photo_service.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
-import { type CameraDetail, MAX_CAR_PHOTOS } from './camera_awesome_controller.ts';
+import type { CameraDetail } from './camera_awesome_controller.ts';
+import { MAX_CAR_PHOTOS } from './car_photo_upload.ts';
 
 export const GALLERY_TEXTS = {
   title: '사진을 가져올 앨범 선택',

@@ -1,3 +1,4 @@
+import { CAR_PHOTO_UPLOAD_TEXTS, MAX_CAR_PHOTOS } from '../../controls/car_photo_upload.ts';
 import type { PhotoModel } from '../../models/photo_model.ts';
 import {
   type CameraDescription,
@@ -15,17 +16,12 @@ import type { PhotoService } from '../../service/photo_service.ts';
 import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 
-/** A price search holds at most this many photos. */
-export const MAX_CAR_PHOTOS = 20;
-
 export const CAMERA_VIEW_TEXTS = {
   hint: '가로로 촬영해주세요.',
   stillSaving: '사진을 저장 중입니다. 잠시만 기다려주세요.',
   noLeaving: '사진을 저장 중입니다. 저장 중에는 나갈 수 없습니다.',
   noCamera: 'Error: select a camera first.',
-  limit: '사진은 20개 이상 첨부할 수 없습니다.',
-  uploadFailed: '사진를 업로드 실패했습니다.',
-  saved: (count: number) => `사진 : ${count}/20 저장되었습니다.`,
+  ...CAR_PHOTO_UPLOAD_TEXTS,
   exposureReset: '노출 값이 초기화 되었습니다.',
   focusReset: '초점 설정이 초기화 되었습니다.',
   exposureTitle: '노출 설정',

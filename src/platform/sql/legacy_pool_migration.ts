@@ -1,7 +1,5 @@
 // Earlier versions of the application kept the database in SQLite's pool of OPFS files.
-import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+import type { Sqlite3 } from './sqlite_worker.ts';
 
 const LEGACY_FILE_NAME = '/user_db.sqlite';
 

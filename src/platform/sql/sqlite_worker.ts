@@ -15,7 +15,7 @@ export type WorkerResponse =
   /** `heldElsewhere`: another tab of the application holds the file. */
   | { id: number; ok: false; reason: 'heldElsewhere' | 'sqlite'; message: string };
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 interface WorkerScope {
@@ -40,8 +40,16 @@ const retryDelayMs = (attempt: number) => Math.min(150, 5 * 2 ** attempt);
 class HeldElsewhereError extends Error {}
 
 interface Connection {
+  sqlite3: Sqlite3;
   db: Db;
   file: DatabaseImageFile;
+}
+
+interface TakenFile {
+  file: DatabaseImageFile;
+  image: Uint8Array;
+  /** An earlier version's pool is there to move over (looked for only while the file is empty). */
+  legacyPool: boolean;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -51,7 +59,7 @@ let chain: Promise<void> = Promise.resolve();
 // Loading and compiling SQLite, and taking the file, start with the worker and run side by side.
 const sqliteReady = sqlite3InitModule();
 sqliteReady.catch(() => {});
-let fileReady: Promise<{ file: DatabaseImageFile; image: Uint8Array }> | undefined = takeFile();
+let fileReady: Promise<TakenFile> | undefined = takeFile();
 fileReady.catch(() => {});
 
 // Registered before anything is awaited, so no request can arrive unheard; the chain keeps their order.
@@ -68,8 +76,7 @@ async function handle(request: WorkerRequest): Promise<void> {
       return;
     }
     if (closed) throw new Error('the database connection is closed');
-    const { db, file } = await open();
-    const sqlite3 = await sqliteReady;
+    const { sqlite3, db, file } = await open();
     const changesBefore = sqlite3.capi.sqlite3_total_changes(db.pointer!);
     const bind = request.params.length > 0 ? request.params : undefined;
     let rows: SqlRow[] = [];
@@ -124,10 +131,10 @@ function open(): Promise<Connection> {
 async function connect(): Promise<Connection> {
   const taking = fileReady ?? takeFile();
   fileReady = undefined;
-  const { file, image } = await taking;
+  const { file, image, legacyPool } = await taking;
   try {
     const sqlite3 = await sqliteReady;
-    const stored = image.length > 0 ? image : await migrateLegacyPool(sqlite3, file);
+    const stored = legacyPool ? await migrateLegacyPool(sqlite3, file) : image;
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     try {
       if (stored.length > 0) load(sqlite3, db, stored);
@@ -135,7 +142,7 @@ async function connect(): Promise<Connection> {
       db.close();
       throw error;
     }
-    return { db, file };
+    return { sqlite3, db, file };
   } catch (error) {
     file.close();
     throw error;
@@ -158,7 +165,7 @@ function load(sqlite3: Sqlite3, db: Db, image: Uint8Array): void {
 }
 
 /** Takes the database file and its alternate, waiting a while for another tab to let go of it. */
-async function takeFile(): Promise<{ file: DatabaseImageFile; image: Uint8Array }> {
+async function takeFile(): Promise<TakenFile> {
   const root = await navigator.storage.getDirectory();
   const handle = (await root.getFileHandle(FILE_NAME, { create: true })) as OpfsFileHandle;
   let first: SyncFile;
@@ -172,33 +179,36 @@ async function takeFile(): Promise<{ file: DatabaseImageFile; image: Uint8Array 
       await new Promise((resolve) => setTimeout(resolve, retryDelayMs(attempt)));
     }
   }
+  let second: SyncFile | undefined;
   try {
     // Whoever holds the database file holds its alternate too.
     const alternate = (await root.getFileHandle(ALTERNATE_FILE_NAME, { create: true })) as OpfsFileHandle;
-    const file = new DatabaseImageFile(first, await alternate.createSyncAccessHandle());
-    try {
-      return { file, image: file.load() };
-    } catch (error) {
-      file.close();
-      throw error;
-    }
+    second = await alternate.createSyncAccessHandle();
+    const file = new DatabaseImageFile(first, second);
+    const image = file.load();
+    const legacyPool = image.length === 0 && (await hasDirectory(root, LEGACY_POOL_DIRECTORY));
+    return { file, image, legacyPool };
   } catch (error) {
+    second?.close();
     first.close();
     throw error;
   }
 }
 
+async function hasDirectory(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await parent.getDirectoryHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The database an earlier version kept in SQLite's OPFS pool, saved into the file and the pool removed; empty
- * when there is none. Runs only while the file is still empty, so at most once.
+ * when the pool holds none. Runs only while the file is still empty, so at most once.
  */
 async function migrateLegacyPool(sqlite3: Sqlite3, file: DatabaseImageFile): Promise<Uint8Array> {
-  const root = await navigator.storage.getDirectory();
-  try {
-    await root.getDirectoryHandle(LEGACY_POOL_DIRECTORY);
-  } catch {
-    return new Uint8Array(0);
-  }
   let legacy: LegacyPool;
   try {
     legacy = await openLegacyPool(sqlite3);
