@@ -6,6 +6,7 @@ import { RoutedScreen } from '../navigation/route_table.tsx';
 import type { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
+import type { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import styles from './app_frame.module.css';
 import { DialogHost } from './dialogs/dialog_host.tsx';
@@ -80,6 +81,11 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
     [router, scaffold, vms.purchaseManager],
   );
   useEffect(() => backKey.connectBrowser(window), []);
+  useEffect(() => dialogManager.follow(router), [router]);
+  useEffect(
+    () => closeOverlaysOnLeave(router, scaffold, vms.purchaseManager),
+    [router, scaffold, vms.purchaseManager],
+  );
 
   const entries = router.entries;
   const frameStyle = {
@@ -130,6 +136,27 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
       <SnackbarHost />
     </div>
   );
+}
+
+/**
+ * The side menu and the manager card were opened over the screen on top; when another screen takes its place
+ * (a notification tap, a deep link), they close rather than cover a screen they do not belong to. Dialogs
+ * follow their own screen through the dialog manager.
+ */
+export function closeOverlaysOnLeave(
+  router: Pick<AppRouter, 'top' | 'addListener' | 'removeListener'>,
+  scaffold: Pick<ScaffoldKey, 'closeDrawer'>,
+  purchaseManager: Pick<PurchaseManagerViewModel, 'isShowCard' | 'showCard'>,
+): () => void {
+  let top = router.top.id;
+  const onChange = () => {
+    if (router.top.id === top) return;
+    top = router.top.id;
+    scaffold.closeDrawer();
+    if (purchaseManager.isShowCard) purchaseManager.showCard(false);
+  };
+  router.addListener(onChange);
+  return () => router.removeListener(onChange);
 }
 
 interface Drag {

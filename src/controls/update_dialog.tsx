@@ -49,6 +49,8 @@ export async function storeRedirecDialog(options: UpdateDialogOptions = {}): Pro
       barrierDismissible: false,
       backDismissible: true,
       label: UPDATE_DIALOG_LABEL,
+      // The application's own: it stays over whatever screen is shown, until the version is current.
+      owner: null,
     },
   );
   // `open` puts the entry on top before it returns.

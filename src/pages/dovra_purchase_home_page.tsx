@@ -17,7 +17,7 @@ import { HomeManagerCard } from '../controls/home_manager_card.tsx';
 import { ProgressSpinner } from '../controls/manager_photo.tsx';
 import type { AdInfoModel } from '../models/ad_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
-import { useBackHandler } from '../navigation/back_key.ts';
+import { useBackHandler, useNavEntry } from '../navigation/back_key.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
 import { BannerService } from '../service/banner_service.ts';
 import { CustService } from '../service/cust_service.ts';
@@ -90,16 +90,20 @@ export function DovraPurchaseHomePage({
     owner: null,
     phone: null,
   });
+  const entry = useNavEntry();
   const [controller] = useState(() => {
     const webService = registry.get(WebService);
     const router = registry.get(AppRouter);
     const bannerService = new BannerService(webService, apiBaseUrl);
+    // The dialogs and the banner open after requests, when another screen may have come on top: they belong
+    // to this screen all the same (a banner does not open over a detail screen reloaded above it).
+    const dialogs = entry ? (dialogManager ?? appDialogs).forScreen(entry.id) : dialogManager;
     return new HomeController({
       priceService: new PriceService(webService, apiBaseUrl),
       custService: new CustService(webService, apiBaseUrl),
       banner: {
         getAdInfo: (dpr) => bannerService.getAdInfo(dpr),
-        showSheet: showBanner ?? ((ad) => showBannerSheet(ad, { manager: dialogManager })),
+        showSheet: showBanner ?? ((ad) => showBannerSheet(ad, { manager: dialogs })),
       },
       appData: vms.appData,
       detail: vms.detail,
@@ -107,7 +111,7 @@ export function DovraPurchaseHomePage({
       bottomNavi: vms.bottomNavi,
       purchaseManager: vms.purchaseManager,
       router,
-      dialogs: homeDialogs(dialogManager),
+      dialogs: homeDialogs(dialogs),
       notices,
       removeFocus: () => {
         const active = document.activeElement;

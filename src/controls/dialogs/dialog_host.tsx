@@ -42,18 +42,19 @@ export interface DialogHostProps {
 export function DialogHost({ manager = dialogManager, children }: DialogHostProps) {
   useListen(manager);
   const entries = manager.entries;
-  const anyOpen = entries.length > 0;
+  const topId = entries.findLast((e) => !e.hidden)?.id;
   return (
     <>
       {children !== undefined && (
-        <div className={styles.behind} inert={anyOpen}>
+        <div className={styles.behind} inert={topId !== undefined}>
           {children}
         </div>
       )}
-      {anyOpen &&
+      {entries.length > 0 &&
         createPortal(
+          // A hidden dialog (its screen is covered) stays mounted, so it comes back as it was left.
           entries.map((entry, i) => (
-            <DialogLayer key={entry.id} entry={entry} depth={i} top={i === entries.length - 1} />
+            <DialogLayer key={entry.id} entry={entry} depth={i} top={entry.id === topId} />
           )),
           document.body,
         )}
@@ -128,6 +129,7 @@ function DialogLayer({ entry, depth, top }: { entry: OpenDialogEntry; depth: num
       className={`${styles.barrier} ${sheet ? styles.sheetLayer : styles.dialogLayer}`}
       style={{ zIndex: 1000 + depth }}
       data-testid="dialog-barrier"
+      hidden={entry.hidden}
       inert={!top}
       onPointerDown={onPointerDown}
       onClick={onBarrierClick}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
+import { ChangeNotifier, type Listener } from '../../view_models/change_notifier.ts';
 
 /** What a dialog's own content and actions get: the way to close it with a value. */
 export interface DialogHandle<T> {
@@ -17,6 +17,12 @@ export interface DialogOptions<T> {
   /** For the host's look and for tests. */
   kind?: 'dialog' | 'sheet';
   label?: string;
+  /**
+   * The screen (navigator entry id) the dialog belongs to: hidden while another screen is on top of it, closed
+   * with no value once that screen has left the stack. Null for the application's own dialogs (the update
+   * dialog), shown over any screen. Unset: the top screen when it opens.
+   */
+  owner?: number | null;
 }
 
 export interface OpenDialogEntry {
@@ -25,6 +31,9 @@ export interface OpenDialogEntry {
   readonly label: string;
   readonly barrierDismissible: boolean;
   readonly backDismissible: boolean;
+  readonly owner: number | null;
+  /** Its screen is covered by another: it keeps its state but is neither drawn nor counted. */
+  readonly hidden: boolean;
   readonly render: () => ReactNode;
   /** Closes it as the back key would. */
   dismissByBack(): void;
@@ -32,20 +41,60 @@ export interface OpenDialogEntry {
   dismissByBarrier(): void;
 }
 
+/** The stack of screens dialogs belong to (the router). */
+export interface ScreenStack {
+  readonly entries: readonly { readonly id: number }[];
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+interface StackedDialog extends OpenDialogEntry {
+  hidden: boolean;
+  dismiss(): void;
+}
+
 /**
- * The process-wide stack of open dialogs and sheets. `openDialogCount` is its length, so it is right however
- * a dialog closes, and dialogs opened from inside others count each.
+ * The process-wide stack of open dialogs and sheets. `openDialogCount` counts the ones shown, so it is right
+ * however a dialog closes, and dialogs opened from inside others count each; a dialog of a covered screen is
+ * not counted, since the back key of the screen on top must not close it.
  */
 export class DialogManager extends ChangeNotifier {
-  private readonly stack: OpenDialogEntry[] = [];
+  private readonly stack: StackedDialog[] = [];
   private nextId = 1;
+  private screens: ScreenStack | null = null;
 
   get openDialogCount(): number {
-    return this.stack.length;
+    return this.stack.filter((e) => !e.hidden).length;
   }
 
+  /** Every open dialog, the hidden ones included, in opening order. */
   get entries(): readonly OpenDialogEntry[] {
     return this.stack;
+  }
+
+  /**
+   * Ties the dialogs to a stack of screens from now on: each follows its owner as the stack changes. Gives the
+   * way to stop, after which nothing is hidden.
+   */
+  follow(screens: ScreenStack): () => void {
+    this.screens = screens;
+    const onChange = () => this.screensChanged();
+    screens.addListener(onChange);
+    this.screensChanged();
+    return () => {
+      screens.removeListener(onChange);
+      if (this.screens !== screens) return;
+      this.screens = null;
+      this.screensChanged();
+    };
+  }
+
+  /**
+   * The same dialogs, with those opened through it belonging to screen `owner` wherever the user is when they
+   * open: for a screen whose dialogs open after a request, by which time another screen may be on top.
+   */
+  forScreen(owner: number): DialogManager {
+    return new ScreenDialogs(this, owner);
   }
 
   /** Opens a dialog drawn by `render`; completes with the value it is closed with. */
@@ -53,7 +102,13 @@ export class DialogManager extends ChangeNotifier {
     render: (handle: DialogHandle<T>) => ReactNode,
     options: DialogOptions<T> = {},
   ): Promise<T | undefined> {
+    const owner = options.owner === undefined ? this.topScreen() : options.owner;
     return new Promise<T | undefined>((resolve) => {
+      // A screen that has already gone has no one left to answer.
+      if (owner !== null && this.screens && !this.hasScreen(owner)) {
+        resolve(undefined);
+        return;
+      }
       const id = this.nextId++;
       let open = true;
       const handle: DialogHandle<T> = {
@@ -75,20 +130,103 @@ export class DialogManager extends ChangeNotifier {
         label: options.label ?? '',
         barrierDismissible: options.barrierDismissible ?? true,
         backDismissible: options.backDismissible ?? true,
+        owner,
+        hidden: this.isCovered(owner),
         render: () => render(handle),
         dismissByBack: () => handle.close(options.backValue),
         dismissByBarrier: () => handle.close(undefined),
+        dismiss: () => handle.close(undefined),
       });
       this.notifyListeners();
     });
   }
 
-  /** The back key: closes the topmost dialog when it allows. True when a dialog was there to take the key. */
+  /** The back key: closes the topmost shown dialog when it allows. True when a dialog was there to take the key. */
   closeTopmost(): boolean {
-    const top = this.stack.at(-1);
+    const top = this.stack.findLast((e) => !e.hidden);
     if (!top) return false;
     if (top.backDismissible) top.dismissByBack();
     return true;
+  }
+
+  private topScreen(): number | null {
+    return this.screens?.entries.at(-1)?.id ?? null;
+  }
+
+  private hasScreen(id: number): boolean {
+    return this.screens?.entries.some((e) => e.id === id) ?? false;
+  }
+
+  private isCovered(owner: number | null): boolean {
+    return owner !== null && this.screens !== null && this.topScreen() !== owner;
+  }
+
+  private screensChanged(): void {
+    let changed = false;
+    for (const dialog of this.stack) {
+      const hidden = this.isCovered(dialog.owner);
+      if (dialog.hidden !== hidden) {
+        dialog.hidden = hidden;
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+    if (!this.screens) return;
+    // Newest first, so a dialog opened from inside another closes before the one under it.
+    const gone = this.stack.filter((e) => e.owner !== null && !this.hasScreen(e.owner));
+    for (const dialog of gone.reverse()) dialog.dismiss();
+  }
+}
+
+/** One screen's way into the shared dialogs: everything is the shared manager's, only the owner is fixed. */
+class ScreenDialogs extends DialogManager {
+  constructor(
+    private readonly shared: DialogManager,
+    private readonly owner: number,
+  ) {
+    super();
+  }
+
+  override get openDialogCount(): number {
+    return this.shared.openDialogCount;
+  }
+
+  override get entries(): readonly OpenDialogEntry[] {
+    return this.shared.entries;
+  }
+
+  override get version(): number {
+    return this.shared.version;
+  }
+
+  override addListener(listener: Listener): void {
+    this.shared.addListener(listener);
+  }
+
+  override removeListener(listener: Listener): void {
+    this.shared.removeListener(listener);
+  }
+
+  override follow(screens: ScreenStack): () => void {
+    return this.shared.follow(screens);
+  }
+
+  override forScreen(owner: number): DialogManager {
+    return this.shared.forScreen(owner);
+  }
+
+  override open<T>(
+    render: (handle: DialogHandle<T>) => ReactNode,
+    options: DialogOptions<T> = {},
+  ): Promise<T | undefined> {
+    return this.shared.open(
+      render,
+      options.owner === undefined ? { ...options, owner: this.owner } : options,
+    );
+  }
+
+  override closeTopmost(): boolean {
+    return this.shared.closeTopmost();
   }
 }
 
