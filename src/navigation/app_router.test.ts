@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AddressBar, AppRouter } from './app_router.ts';
+import { type AddressBar, AppRouter, readSavedScreens, type SavedScreen } from './app_router.ts';
 
 function recordingBar(): AddressBar & { written: string[] } {
   const written: string[] = [];
@@ -112,5 +112,92 @@ describe('AppRouter', () => {
       '/home/sendagree?carNumber=12%EA%B0%803456&mileage=5',
       '/home',
     ]);
+  });
+});
+
+/** One history entry of a browser tab: what the address bar shows and the state kept with it across reloads. */
+function historyEntry(): AddressBar & { address: string; screens: readonly SavedScreen[] } {
+  const entry = {
+    address: '',
+    screens: [] as readonly SavedScreen[],
+    replace(address: string, screens: readonly SavedScreen[]) {
+      entry.address = address;
+      entry.screens = JSON.parse(JSON.stringify(screens));
+    },
+    saved: () => entry.screens,
+  };
+  return entry;
+}
+
+describe('what screens keep with their history entry', () => {
+  it('comes back after a reload that passed through the sign-in, once, for the same location only', () => {
+    const tab = historyEntry();
+    const before = new AppRouter('/list', tab);
+    void before.push('/list/detail');
+    before.remember(before.top.id, { searchId: 12 });
+    expect(tab.screens).toEqual([{ location: '/list/detail', memory: { searchId: 12 } }]);
+
+    // The reload: a new router at the address shown, the sign-in rule first, then the kept location.
+    const after = new AppRouter(tab.address, tab);
+    const signedIn = { value: false };
+    after.setGuard((l) => (signedIn.value ? l : { path: '/login', query: new URLSearchParams() }));
+    expect(after.location.path).toBe('/login');
+    signedIn.value = true;
+    after.go('/home/detail');
+    expect(after.recall(after.top.id)).toBeNull();
+    after.go('/list/detail');
+    const detail = after.top.id;
+    expect(after.recall(detail)).toEqual({ searchId: 12 });
+    expect(after.recall(detail)).toEqual({ searchId: 12 });
+    // Written again, so a second reload finds it too.
+    expect(tab.screens).toEqual([{ location: '/list/detail', memory: { searchId: 12 } }]);
+
+    // A later visit of the same location is a new screen: it starts with nothing.
+    after.go('/list');
+    expect(tab.screens).toEqual([]);
+    after.go('/list/detail');
+    expect(after.recall(after.top.id)).toBeNull();
+  });
+
+  it('forgets what a closed screen kept, and ignores an entry no longer on the stack', () => {
+    const tab = historyEntry();
+    const router = new AppRouter('/home', tab);
+    void router.push('/home/detail');
+    const detail = router.top.id;
+    router.remember(detail, { searchId: 3 });
+    router.pop();
+    expect(tab.screens).toEqual([]);
+    router.remember(detail, { searchId: 4 });
+    expect(tab.screens).toEqual([]);
+    expect(router.recall(detail)).toBeNull();
+  });
+
+  it('tells a pushed screen, whose opener waits for its value, from one reached by go', () => {
+    const router = new AppRouter('/home', null);
+    void router.push('/home/loading');
+    expect(router.isAwaited(router.top.id)).toBe(true);
+    router.go('/home/loading');
+    expect(router.isAwaited(router.top.id)).toBe(true);
+    router.go('/list');
+    router.go('/home/loading');
+    expect(router.isAwaited(router.top.id)).toBe(false);
+  });
+
+  it.each([
+    [null, []],
+    [{ dovraBackKey: true }, []],
+    [{ dovraScreens: 'x' }, []],
+    [
+      {
+        dovraScreens: [
+          { location: '/home/detail', memory: { searchId: 7, note: { deep: 1 } } },
+          { location: 5, memory: {} },
+          { location: '/list' },
+        ],
+      },
+      [{ location: '/home/detail', memory: { searchId: 7 } }],
+    ],
+  ])('reads only well-formed memories from the history state %j', (state, expected) => {
+    expect(readSavedScreens(state)).toEqual(expected);
   });
 });

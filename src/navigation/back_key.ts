@@ -120,6 +120,10 @@ export class BackKeyDispatcher {
       if (isSentinel(event.state)) return;
       this.dispatch();
       arm();
+      // The new mark entry copied the address of the one under it, which may be older than the screen shown
+      // (a back key that only closed a dialog moved nothing); the router writes where the user is, and what the
+      // screens keep for a reload, into it.
+      this.targets?.router.syncAddressBar();
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
