@@ -76,6 +76,12 @@ export function locationChain(location: Location): Location[] {
   return chain;
 }
 
+/** The location a child location was opened over ("/home" for "/home/detail"), or null for a top location. */
+export function parentLocation(location: Location): string | null {
+  const chain = locationChain(location);
+  return chain.length > 1 ? locationText(chain.at(-2)!) : null;
+}
+
 /** What each screen reads from its query; locations not named here take no parameters. */
 export interface RouteParamsByPath {
   '/refresh': { pathKey: string };

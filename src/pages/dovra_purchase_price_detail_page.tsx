@@ -3,6 +3,8 @@ import { settings } from '../conf/settings.ts';
 import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { AppRouter } from '../navigation/app_router.ts';
+import { useNavEntry } from '../navigation/back_key.ts';
+import { parentLocation } from '../navigation/routes.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
 import { PriceService } from '../service/price_service.ts';
@@ -24,6 +26,8 @@ import {
 } from './detail/detail_controller.ts';
 import { DetailEstimateSection } from './detail/detail_estimate_section.tsx';
 import { DetailPhotoSection } from './detail/detail_photo_section.tsx';
+import { DetailRestoreController } from './detail/detail_restore.ts';
+import { DetailRestoreScreen } from './detail/detail_restore_panel.tsx';
 import { showInsuranceDialog, showLegderDialog } from './detail/history_dialogs.tsx';
 import { showBottomSheet } from './detail/transmission_sheet.tsx';
 import styles from './dovra_purchase_price_detail_page.module.css';
@@ -85,6 +89,26 @@ export function DovraPurchasePriceDetailPage({
     return () => controller.dispose();
   }, [controller]);
 
+  // Opened again without its record (a reload, a discarded tab): the search is read again, or the user goes
+  // back to where the detail was opened from.
+  const entry = useNavEntry();
+  const [restore] = useState(() => {
+    const router = () => registry.get(AppRouter);
+    return new DetailRestoreController({
+      detail: vms.detail,
+      memory: entry && {
+        recall: () => router().recall(entry.id),
+        remember: (memory) => router().remember(entry.id, memory),
+      },
+      leave: () => router().go(entry ? (parentLocation(entry.location) ?? '/home') : '/home'),
+    });
+  });
+  const restoreState = useListen(restore).state;
+  useEffect(() => {
+    restore.open();
+    return () => restore.dispose();
+  }, [restore]);
+
   const record = c.record;
   const editable = c.editable;
 
@@ -99,6 +123,16 @@ export function DovraPurchasePriceDetailPage({
       active.blur();
     }
   };
+
+  if (restoreState !== 'shown') {
+    return (
+      <DetailRestoreScreen
+        controller={restore}
+        title={DetailTexts.title}
+        onBack={() => registry.get(AppRouter).pop(0)}
+      />
+    );
+  }
 
   return (
     <main ref={page} className={styles.page} data-testid="price-detail-page" onPointerDown={blurOutside}>

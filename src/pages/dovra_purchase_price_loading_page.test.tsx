@@ -11,6 +11,7 @@ import { AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
 import { useListen, ViewModelsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchasePriceLoadingPage } from './dovra_purchase_price_loading_page.tsx';
+import { LoadingTexts } from './loading_controller.ts';
 
 let stops: (() => void)[] = [];
 
@@ -29,13 +30,13 @@ afterEach(() => {
 });
 
 /** Draws the loading screen while its entry is on the stack, as the frame does. */
-function Stack({ router }: { router: AppRouter }) {
+function Stack({ router, notices }: { router: AppRouter; notices?: { showSnackbar(m: string): void } }) {
   useListen(router);
   const entry = router.entries.find((e) => e.location.path === '/home/loading');
   if (!entry) return null;
   return (
     <NavEntryContext.Provider value={entry}>
-      <DovraPurchasePriceLoadingPage router={router} />
+      <DovraPurchasePriceLoadingPage router={router} {...(notices ? { notices } : {})} />
     </NavEntryContext.Provider>
   );
 }
@@ -196,5 +197,30 @@ describe('price loading screen', () => {
     act(() => loading.setPlateText('34나5678'));
     expect(screen.getByTestId('plate-text').textContent).toBe('34나5678');
     expect(plateReads()).toBe(readsAtStart + 1);
+  });
+});
+
+describe('opened again without the search it counted for', () => {
+  it.each<[string, number, string[], string[]]>([
+    [
+      'no query running (a reload): back to the home form at once, saying so',
+      0,
+      ['/home'],
+      [LoadingTexts.interrupted],
+    ],
+    ['a query still running: it counts as usual', 1, ['/home', '/home/loading'], []],
+  ])('reached by go with %s', (_, loadingState, stack, notices) => {
+    const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+    vms.detail.loadingState = loadingState;
+    const router = new AppRouter('/home/loading', null);
+    const shown: string[] = [];
+    render(
+      <ViewModelsContext.Provider value={vms}>
+        <Stack router={router} notices={{ showSnackbar: (message) => shown.push(message) }} />
+      </ViewModelsContext.Provider>,
+    );
+    expect(paths(router)).toEqual(stack);
+    expect(shown).toEqual(notices);
+    expect(vi.getTimerCount()).toBe(loadingState);
   });
 });

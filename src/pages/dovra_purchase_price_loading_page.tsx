@@ -3,6 +3,7 @@ import { CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
 import { locator } from '../registry.ts';
+import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import type { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_price_loading_page.module.css';
@@ -14,15 +15,20 @@ import {
 } from './loading_controller.ts';
 
 export interface DovraPurchasePriceLoadingPageProps {
-  router?: LoadingControllerDeps['router'] & Partial<Pick<AppRouter, 'top'>>;
+  router?: LoadingControllerDeps['router'] & Partial<Pick<AppRouter, 'top' | 'isAwaited'>>;
   repeat?: LoadingControllerDeps['repeat'];
+  notices?: LoadingControllerDeps['notices'];
 }
 
 /**
  * Shows the plate being looked up and counts to 100 %, waits there until the detail view model has ended the
  * query, then moves on to the detail screen or closes with -1. Only the percentage redraws on each tick.
  */
-export function DovraPurchasePriceLoadingPage({ router, repeat }: DovraPurchasePriceLoadingPageProps = {}) {
+export function DovraPurchasePriceLoadingPage({
+  router,
+  repeat,
+  notices = SnackbarMessenger.instance,
+}: DovraPurchasePriceLoadingPageProps = {}) {
   const vms = useAppViewModels();
   const entry = useNavEntry();
   const [controller] = useState(() => {
@@ -32,6 +38,8 @@ export function DovraPurchasePriceLoadingPage({ router, repeat }: DovraPurchaseP
       router: r,
       bottomNavi: vms.bottomNavi,
       isTop: () => !entry || !r.top || r.top.id === entry.id,
+      isAwaited: () => !entry || !r.isAwaited || r.isAwaited(entry.id),
+      notices,
       ...(repeat ? { repeat } : {}),
     });
   });

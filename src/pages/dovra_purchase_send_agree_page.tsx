@@ -1,7 +1,8 @@
-import { type PointerEvent, useEffect, useState } from 'react';
+import { type PointerEvent, useEffect, useMemo, useState } from 'react';
 import { CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { ProgressSpinner } from '../controls/manager_photo.tsx';
 import { AppRouter } from '../navigation/app_router.ts';
+import { useNavEntry } from '../navigation/back_key.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
@@ -54,11 +55,28 @@ export function DovraPurchaseSendAgreePage({
   });
   const c = useListen(controller);
 
+  // Whether the request went out is kept with the history entry (no number or name: those are the customer's),
+  // so a reload waits for the agreement instead of sending a second message.
+  const entry = useNavEntry();
+  const memory = useMemo(() => {
+    if (!entry) return null;
+    const appRouter = () => registry.get(AppRouter);
+    return {
+      sent: () => appRouter().recall(entry.id)?.sent === true,
+      keepSent: () => appRouter().remember(entry.id, { sent: true }),
+    };
+  }, [entry, registry]);
+
   const { carHostName, carNumber, mileage } = params;
   useEffect(() => {
-    controller.open({ carHostName, carNumber, mileage });
+    controller.open({ carHostName, carNumber, mileage }, { sent: memory?.sent() ?? false });
     return () => controller.close();
-  }, [controller, carHostName, carNumber, mileage]);
+  }, [controller, carHostName, carNumber, mileage, memory]);
+
+  const isSent = c.isSent;
+  useEffect(() => {
+    if (isSent) memory?.keepSent();
+  }, [isSent, memory]);
 
   // A tap anywhere outside the fields takes the keyboard away.
   const blurOutside = (event: PointerEvent<HTMLElement>) => {

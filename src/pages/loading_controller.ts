@@ -7,6 +7,7 @@ export const LoadingTexts = {
   looking: '차량 정보를 조회 중입니다.',
   company: '도벤코리아',
   cancel: '취소',
+  interrupted: '차량 조회가 중단되었습니다. 다시 조회해 주세요.',
 } as const;
 
 export const PROGRESS_TICK_MS = 30;
@@ -50,6 +51,12 @@ export interface LoadingControllerDeps {
    * one closed by the decision; the decision then waits until the loading screen is on top again.
    */
   isTop?: () => boolean;
+  /**
+   * Whether the home screen pushed this screen and waits for its value. Reached by go instead (a reload, a
+   * discarded tab opened again), it has no search to wait for unless one is running.
+   */
+  isAwaited?: () => boolean;
+  notices?: { showSnackbar(message: string): void };
   repeat?: Repeat;
   log?: (line: string) => void;
 }
@@ -72,6 +79,13 @@ export class LoadingController {
   }
 
   open(): void {
+    if (this.deps.isAwaited && !this.deps.isAwaited() && this.deps.detail.loadingState !== 1) {
+      // The search this screen counted for went with the page: back to the form, saying so.
+      this.closed = true;
+      this.deps.notices?.showSnackbar(LoadingTexts.interrupted);
+      this.deps.router.go('/home');
+      return;
+    }
     this.closed = false;
     this.progressCounter.set(0);
     this.stopTimer?.();

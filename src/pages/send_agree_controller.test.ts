@@ -112,6 +112,31 @@ describe('consent request screen', () => {
     ]);
   });
 
+  it('opened again after a reload of a sent request: waits for the agreement and never sends a second message', async () => {
+    const { controller, lifecycle, notices, mark } = fixture();
+    controller.close();
+    controller.open({ carHostName: '홍길동', carNumber: '12가3456', mileage: 45000 }, { sent: true });
+    expect(controller.isSent).toBe(true);
+    controller.setTelNo('01012345678');
+    await controller.sendAgreeToCust();
+    lifecycle.send('foreground');
+    await settle(controller);
+    expect(logged('consent request: customer link', mark)).toHaveLength(0);
+    expect(logged('consent checked', mark)).toHaveLength(1);
+    expect(notices).toEqual([SendAgreeTexts.notAgreed]);
+  });
+
+  it('without a car number closes back to the home screen at once and asks the server nothing', async () => {
+    const { controller, lifecycle, pops, mark } = fixture();
+    controller.close();
+    controller.open({ carHostName: '홍길동', carNumber: ' ', mileage: 45000 }, { sent: true });
+    expect(pops).toEqual([0]);
+    lifecycle.send('foreground');
+    await controller.refreshAgreeCheck();
+    await settle(controller);
+    expect(logged('consent checked', mark)).toHaveLength(0);
+  });
+
   it('checks on return to the foreground only after sending; closes with 1 once the customer has agreed', async () => {
     const { controller, lifecycle, pops, notices, mark } = fixture();
     lifecycle.send('foreground');

@@ -100,9 +100,20 @@ export class SendAgreeController extends ChangeNotifier {
     return this.checking;
   }
 
-  /** Fills the read-only fields and starts following the application's returns to the foreground. */
-  open(params: SendAgreeParams): void {
+  /**
+   * Fills the read-only fields and starts following the application's returns to the foreground. `sent`: the
+   * request went out before the screen was reloaded, so it opens waiting for the agreement rather than sending
+   * the customer a second message. Without a car number there is nothing to ask the customer about: the screen
+   * closes back to the home screen.
+   */
+  open(params: SendAgreeParams, { sent = false }: { sent?: boolean } = {}): void {
+    if (params.carNumber.trim() === '') {
+      this.closed = true;
+      this.deps.router.pop(SendAgreeResult.back);
+      return;
+    }
     this.closed = false;
+    if (sent) this.sent = true;
     this.carNumberText = params.carNumber;
     this.hostNameText = params.carHostName;
     this.mileageValue = Number.isSafeInteger(params.mileage) ? params.mileage : 0;
