@@ -5,9 +5,11 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppDef } from '../conf/app_def.ts';
-import { AppFrame } from '../controls/app_frame.tsx';
+import { AppFrame, closeOverlaysOnLeave } from '../controls/app_frame.tsx';
 import { UserDb } from '../database/user_db.ts';
 import { emptyAgreeInfoModel } from '../models/agree_info_model.ts';
+import { CarPriceModel } from '../models/car_price_model.ts';
+import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
 import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
@@ -19,8 +21,10 @@ import { CommonDataRepository } from '../repositories/common_data_repository.ts'
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
+import { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
 import { ViewModelsContext } from '../view_models/use_view_model.ts';
 import { AppRouter } from './app_router.ts';
+import { ScaffoldKey } from './scaffold_key.ts';
 
 // The routed screens send their requests (the home screen's banner) to the configured server, read when the
 // settings load: a loopback server with nothing to offer stands there, set up before any import.
@@ -77,6 +81,8 @@ afterEach(() => {
 
 function mountFrame({ start = '/home', loginType = '1' } = {}) {
   const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  // A detail location shows a record, as after a search; without one it would go back to its parent.
+  vms.detail.carPrice = CarPriceModel.fromJson(FULL_CAR_PRICE_JSON);
   vms.appData.userInfoModel = { ...emptyUserInfoModel(), pinId: 'demo', loginType };
   vms.appData.appUseAgreeInfoVo = { ...emptyAgreeInfoModel(), agreeId: 1, agreeTitle: '이용약관' };
   vms.appData.infoUseAgreeInfoVo = { ...emptyAgreeInfoModel(), agreeId: 2, agreeTitle: '개인정보처리방침' };
@@ -213,5 +219,23 @@ describe('side menu and bottom bar', () => {
     await act(async () => router.pop());
     expect(router.location.path).toBe('/home');
     await shownBottomBar();
+  });
+});
+
+describe('side menu and manager card over a screen that is left', () => {
+  it.each<[string, (r: AppRouter) => unknown, boolean]>([
+    ['a go to where the user already is', (r) => r.go('/home'), true],
+    ['a push tap that moves to the list', (r) => r.go('/list'), false],
+    ['a screen pushed on top', (r) => r.push('/app_push_hist'), false],
+  ])('after %s: still open = %s', (_, move, stays) => {
+    const screens = new AppRouter('/home', null);
+    const scaffold = new ScaffoldKey();
+    const manager = new PurchaseManagerViewModel();
+    const stop = closeOverlaysOnLeave(screens, scaffold, manager);
+    scaffold.openDrawer();
+    manager.showCard(true);
+    void move(screens);
+    expect([scaffold.isDrawerOpen, manager.isShowCard]).toEqual([stays, stays]);
+    stop();
   });
 });
