@@ -42,8 +42,8 @@ test.describe('a reload on each location of the route table', () => {
     ['/agreeView', '/agreeView', (p) => topScreen(p).getByRole('button', { name: '닫기' })],
     ['/app_push_hist', '/app_push_hist', (p) => topScreen(p).getByText('알림 이력', { exact: true })],
     ['/camera_test', '/camera_test', (p) => topScreen(p).getByTestId('camera-view')],
-    ['/insurance_test', '/insurance_test', (p) => topScreen(p).locator('*').first()],
-    ['/ledger_test', '/ledger_test', (p) => topScreen(p).locator('*').first()],
+    ['/insurance_test', '/insurance_test', (p) => topScreen(p).getByRole('heading', { name: '보험이력' })],
+    ['/ledger_test', '/ledger_test', (p) => topScreen(p).getByRole('heading', { name: '원부조회' })],
     [
       '/home/sendagree?carHostName=홍길동&carNumber=12가3456&mileage=45000',
       '/home/sendagree',

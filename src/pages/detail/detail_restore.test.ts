@@ -95,6 +95,28 @@ describe('the detail screen opened again after a reload', () => {
     expect(leave).not.toHaveBeenCalled();
   });
 
+  it.each<[string, string, string, 'shown' | 'failed']>([
+    ['an earlier search continued', '12가3456', '홍길동', 'shown'],
+    ['a query that finds no record', '90마1234', '최지우', 'failed'],
+  ])('opened as %s starts, it waits for that query', async (_, plate, owner, ends) => {
+    await standIn.freshSearch(0);
+    const router = new AppRouter('/home', tab());
+    void router.push('/home/detail');
+    const detail = new DetailViewModel(standIn.priceService, standIn.photoService);
+    const query = detail.carPriceQuery(plate, 45000, owner, 3);
+    const { controller, leave } = restoreAt(router, detail);
+    expect(controller.state).toBe('reading');
+    controller.open();
+    await query;
+    await settled(controller);
+    expect(controller.state).toBe(ends);
+    // Nothing known to read again: the screen says so and leaves the way out to the back arrow.
+    expect(controller.canRetry).toBe(ends === 'shown');
+    expect(leave).not.toHaveBeenCalled();
+    if (ends === 'shown')
+      expect(router.recall(router.top.id)).toEqual({ searchId: detail.carPrice?.searchId });
+  });
+
   it.each<[string, readonly SavedScreen[]]>([
     ['nothing kept', []],
     ['a search id that is not one', [{ location: '/list/detail', memory: { searchId: 'x' } }]],

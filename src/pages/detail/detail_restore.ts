@@ -6,6 +6,7 @@ export const DetailRestoreTexts = {
   reading: '차량 시세 정보를 불러오는 중입니다.',
   failed: '차량 시세 정보를 불러오지 못했습니다.',
   failedHint: '연결 상태를 확인한 뒤 다시 시도해 주세요.',
+  searchAgainHint: '뒤로 돌아가 다시 조회해 주세요.',
   retry: '다시 시도',
 } as const;
 
@@ -22,7 +23,10 @@ export interface DetailEntryMemory {
 }
 
 export interface DetailRestoreDeps {
-  detail: Pick<DetailViewModel, 'carPrice' | 'selectCarPrice' | 'addListener' | 'removeListener'>;
+  detail: Pick<
+    DetailViewModel,
+    'carPrice' | 'loadingState' | 'selectCarPrice' | 'addListener' | 'removeListener'
+  >;
   /** None outside the navigator: the screen then shows whatever the view model holds. */
   memory: DetailEntryMemory | null;
   /** Back to the screen the detail was opened from. */
@@ -43,7 +47,13 @@ export class DetailRestoreController extends ChangeNotifier {
   private current: DetailRestoreState;
   private searchId: number | null = null;
   private opened = false;
-  private readonly onDetailChanged = () => this.keepRecord();
+  /** The view model's own load (an earlier search continued) that the screen was opened ahead of. */
+  private awaitingLoad = false;
+  private readonly onDetailChanged = () => {
+    if (this.keepRecord() || !this.awaitingLoad || this.deps.detail.loadingState === 1) return;
+    this.awaitingLoad = false;
+    this.set('failed');
+  };
 
   constructor(private readonly deps: DetailRestoreDeps) {
     super();
@@ -55,11 +65,22 @@ export class DetailRestoreController extends ChangeNotifier {
     return this.current;
   }
 
+  /** Whether "다시 시도" can read anything: only with the search known. */
+  get canRetry(): boolean {
+    return this.searchId !== null;
+  }
+
   open(): void {
     if (this.opened) return;
     this.opened = true;
     this.deps.detail.addListener(this.onDetailChanged);
     if (this.keepRecord() || !this.deps.memory) return;
+    if (this.deps.detail.loadingState === 1) {
+      // Opened as the query starts (an earlier search continued): its end decides.
+      this.awaitingLoad = true;
+      this.set('reading');
+      return;
+    }
     const searchId = searchIdIn(this.deps.memory.recall());
     if (searchId === null) {
       this.set('leaving');
@@ -72,7 +93,7 @@ export class DetailRestoreController extends ChangeNotifier {
 
   /** "다시 시도" after a failed reading. */
   retry(): void {
-    if (this.current === 'failed') void this.read();
+    if (this.current === 'failed' && this.canRetry) void this.read();
   }
 
   dispose(): void {

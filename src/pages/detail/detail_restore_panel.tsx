@@ -33,10 +33,14 @@ export function DetailRestoreScreen({
       {state === 'failed' ? (
         <div className={styles.body} data-testid="detail-restore" role="alert">
           <p className={styles.message}>{DetailRestoreTexts.failed}</p>
-          <p className={styles.hint}>{DetailRestoreTexts.failedHint}</p>
-          <button type="button" className={styles.retry} onClick={() => controller.retry()}>
-            {DetailRestoreTexts.retry}
-          </button>
+          <p className={styles.hint}>
+            {controller.canRetry ? DetailRestoreTexts.failedHint : DetailRestoreTexts.searchAgainHint}
+          </p>
+          {controller.canRetry && (
+            <button type="button" className={styles.retry} onClick={() => controller.retry()}>
+              {DetailRestoreTexts.retry}
+            </button>
+          )}
         </div>
       ) : (
         <div className={styles.body} data-testid="detail-restore">
