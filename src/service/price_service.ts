@@ -202,6 +202,19 @@ export class PriceService {
     endDt: string,
     searchOption: number,
   ): Promise<number> {
+    return (await this.readSearchTotalItemCount(carNumber, startDt, endDt, searchOption)) ?? 0;
+  }
+
+  /**
+   * The count as `getSearchTotalItemCount` asks for it, but none when it could not be had (no answer, a
+   * refusal, an unreadable count), so that a failure is not mistaken for an empty history.
+   */
+  async readSearchTotalItemCount(
+    carNumber: string,
+    startDt: string,
+    endDt: string,
+    searchOption: number,
+  ): Promise<number | null> {
     try {
       const reply = await this.post(
         'getSearchTotalItemCount.do',
@@ -212,11 +225,11 @@ export class PriceService {
           ['searchOption', decimal(searchOption)],
         ]),
       );
-      if (!isOk(reply)) return 0;
+      if (!isOk(reply)) return null;
       const count = reply.totalCount ?? 0;
-      return isWhole(count) ? count : 0;
+      return isWhole(count) ? count : null;
     } catch {
-      return 0;
+      return null;
     }
   }
 
