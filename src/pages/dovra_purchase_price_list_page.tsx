@@ -172,8 +172,17 @@ export function DovraPurchasePriceListPage({
         </section>
         <div ref={below} className={styles.below}>
           <div ref={listArea} className={styles.listArea} data-testid="price-list-area">
-            {c.items.length === 0 ? (
-              <p className={styles.empty}>{PriceListTexts.empty}</p>
+            {c.listState === 'failed' ? (
+              <div className={styles.failed} role="alert" data-testid="price-list-failed">
+                <p className={styles.failedText}>{PriceListTexts.listFailed}</p>
+                <p className={styles.failedHint}>{PriceListTexts.listFailedHint}</p>
+                <button type="button" className={styles.retry} onClick={() => void controller.retry()}>
+                  {PriceListTexts.retry}
+                </button>
+              </div>
+            ) : c.items.length === 0 ? (
+              // While the first page is on its way the list is not yet known to be empty.
+              c.listState === 'loaded' && <p className={styles.empty}>{PriceListTexts.empty}</p>
             ) : (
               <PriceCardList
                 items={c.items}
@@ -194,7 +203,7 @@ export function DovraPurchasePriceListPage({
           </div>
         </div>
       </div>
-      {c.isListLoading && (
+      {(c.isListLoading || c.listState === 'loading') && (
         <div className={styles.overlay}>
           <span
             className={styles.spinner}

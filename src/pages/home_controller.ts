@@ -6,7 +6,6 @@ import { CarPriceModel } from '../models/car_price_model.ts';
 import type { CustInfoModel } from '../models/cust_info_model.ts';
 import type { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
-import { locationText } from '../navigation/routes.ts';
 import { type CarDuplicateData, OWNER_CHECK_FAILED, type PriceService } from '../service/price_service.ts';
 import { StringUtil } from '../utils/string_util.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
@@ -504,7 +503,8 @@ export class HomeController extends ChangeNotifier {
 
   private _goToDetail(): void {
     this.deps.bottomNavi.show(true);
-    this.log(`goToDetail from ${locationText(this.deps.router.location)}`);
+    // The path only: a query may carry what a link or a push message put there.
+    this.log(`goToDetail from ${this.deps.router.location.path}`);
     void this.deps.router.push('/home/detail');
   }
 

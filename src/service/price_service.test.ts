@@ -360,6 +360,33 @@ describe('what each answer yields', () => {
       0,
     ],
     ['count, status 500', () => service.getSearchTotalItemCount('', 'a', 'b', 0), STATUS_500, 0],
+    // The reader that tells a failure from an empty history.
+    [
+      'count read',
+      () => service.readSearchTotalItemCount('', 'a', 'b', 0),
+      json({ result: 'OK', totalCount: 0 }),
+      0,
+    ],
+    [
+      'count read, missing',
+      () => service.readSearchTotalItemCount('', 'a', 'b', 0),
+      json({ result: 'OK' }),
+      0,
+    ],
+    [
+      'count read, in text',
+      () => service.readSearchTotalItemCount('', 'a', 'b', 0),
+      json({ result: 'OK', totalCount: '12' }),
+      null,
+    ],
+    [
+      'count read, refused',
+      () => service.readSearchTotalItemCount('', 'a', 'b', 0),
+      json({ result: 'FAIL', totalCount: 12 }),
+      null,
+    ],
+    ['count read, status 500', () => service.readSearchTotalItemCount('', 'a', 'b', 0), STATUS_500, null],
+    ['count read, not JSON', () => service.readSearchTotalItemCount('', 'a', 'b', 0), NOT_JSON, null],
 
     [
       'empty history page',
