@@ -86,7 +86,7 @@ export function endSignedInState(
 export type SessionEnding = 'signOut' | 'leave' | 'refused';
 
 export const SESSION_ENDED_NOTICE =
-  '로그인이 종료되었습니다.\n다른 기기에서 같은 아이디로 로그인했을 수 있습니다. 다시 로그인해주세요.';
+  '로그인이 종료되었습니다.\n다른 기기에서 로그인했을 수 있습니다.\n다시 로그인해주세요.';
 /** Longer than the usual boxed notice: it explains a screen change the user did not ask for. */
 export const SESSION_ENDED_NOTICE_MS = 4_000;
 
