@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { AppDef } from '../conf/app_def.ts';
 import { settings } from '../conf/settings.ts';
 import { AppPushListButton } from '../controls/app_push_list_button.tsx';
-import { CommonAppbar, showCalendarSelector } from '../controls/appbar_common.tsx';
+import { CommonAppbar, leaveToLogin, showCalendarSelector } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
@@ -81,13 +81,7 @@ export function DovraPurchasePriceListPage({
         const active = document.activeElement;
         if (active instanceof HTMLElement && page.current?.contains(active)) active.blur();
       },
-      leaveApp:
-        leaveApp ??
-        (() => {
-          // A browser tab cannot close itself: leaving shows what a fresh start shows, the login screen.
-          vms.bottomNavi.isVisible = false;
-          router.go('/login');
-        }),
+      leaveApp: leaveApp ?? (() => void leaveToLogin(vms, registry)),
     });
   });
   const c = useListen(controller);

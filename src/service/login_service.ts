@@ -34,7 +34,10 @@ export class LoginService {
       ['appOs', 'AOS'],
       ['fcmToken', fcmToken],
     ]);
-    return this.webService.post(apiAddress('/api/login/login.do', this.appInfo.apiBaseUrl), fields);
+    // A refusal here is a wrong password or an old version, whatever token an earlier sign-in left behind.
+    return this.webService.post(apiAddress('/api/login/login.do', this.appInfo.apiBaseUrl), fields, {
+      signIn: true,
+    });
   }
 
   /**

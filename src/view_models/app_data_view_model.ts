@@ -15,6 +15,12 @@ export class AppDataViewModel extends ChangeNotifier {
   /** A signed-in location that arrived while nobody was signed in; the sign-in continues there. No notify. */
   pendingLocation: string | null = null;
 
+  /**
+   * Set when a session ends on this device and cleared by the next sign-in: until then the login screen does not
+   * sign in by itself, so leaving stays left and two devices do not keep pushing each other out. No notify.
+   */
+  autoSignInHeld = false;
+
   readonly lightBarStyle: SystemBarStyle = {
     statusBarColor: 'transparent',
     statusBarIcons: 'dark',
