@@ -113,6 +113,8 @@ export interface LogoutViewModels {
 export async function logout(vms: LogoutViewModels, registry: ServiceRegistry = locator): Promise<void> {
   // Silent: the route change that follows redraws the frame.
   vms.bottomNavi.isVisible = false;
+  // An edit still in an input is the user's work: it leaves now, with the token, rather than be refused later.
+  vms.appData.sendPendingEdits();
   // The session ends on this device: no user record and no token stay behind for a later screen or deep link.
   endSignedInState(vms.appData, registry.get(WebService));
   // Issued before the move, so the login screen's read of the settings sees it.

@@ -96,7 +96,7 @@ function mount(changes: Record<string, unknown> = {}) {
     dialogs,
     purchaseManager: vms.purchaseManager,
   });
-  render(
+  const { unmount } = render(
     <ViewModelsContext.Provider value={vms}>
       <NavEntryContext.Provider value={router.top}>
         <DialogHost manager={dialogs}>
@@ -112,7 +112,7 @@ function mount(changes: Record<string, unknown> = {}) {
       <SnackbarHost messenger={notices} />
     </ViewModelsContext.Provider>,
   );
-  return { vms, router, dialogs, notices, dispatcher, detach, user: userEvent.setup() };
+  return { vms, router, dialogs, notices, dispatcher, detach, unmount, user: userEvent.setup() };
 }
 
 const notice = () => document.querySelector('[data-kind="alert"]')?.textContent ?? null;
@@ -173,6 +173,20 @@ describe('price detail screen', () => {
     await user.type(input, '7{Enter}');
     expect(document.activeElement).not.toBe(input);
     await waitFor(() => expect(sent('updateMileage.do').at(-1)).toEqual({ searchId: '3001', mileage: '7' }));
+  });
+
+  it('taken away with a mileage typed and the focus still in it, it saves it; the free text left before goes once', async () => {
+    const { user, unmount } = mount({ etcText: null });
+    await user.type(screen.getByRole('textbox', { name: '카리안텍 담당자 전달 사항' }), '휠 긁힘');
+    const input = screen.getByRole('textbox', { name: '주행거리' });
+    await user.clear(input);
+    await user.type(input, '61000');
+    expect(document.activeElement).toBe(input);
+    expect(sent('updateMileage.do')).toEqual([]);
+    await waitFor(() => expect(sent('updateEtcText.do')).toHaveLength(1));
+    unmount();
+    await waitFor(() => expect(sent('updateMileage.do')).toEqual([{ searchId: '3001', mileage: '61000' }]));
+    expect(sent('updateEtcText.do')).toEqual([{ searchId: '3001', etcText: '휠 긁힘' }]);
   });
 
   it('the transmission sheet lists the entries in order with "A/T" marked, and a choice closes it', async () => {
