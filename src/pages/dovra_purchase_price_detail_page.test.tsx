@@ -8,6 +8,7 @@ import { SnackbarHost } from '../controls/snackbar_host.tsx';
 import { CarPriceModel } from '../models/car_price_model.ts';
 import { TransmissionModel } from '../models/common/transmission_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
+import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { BackKeyDispatcher, NavEntryContext } from '../navigation/back_key.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
@@ -75,7 +76,9 @@ function sent(operation: string): Record<string, string>[] {
 }
 
 function mount(changes: Record<string, unknown> = {}) {
-  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  const appData = new AppDataViewModel();
+  appData.userInfoModel = { ...emptyUserInfoModel(), userId: 'U0001' };
+  const vms = new AppViewModels(appData, new LoadingViewMoodel(null));
   vms.detail.carPrice = CarPriceModel.fromJson({ ...FULL_CAR_PRICE_JSON, estmState: 1, ...changes });
   vms.bottomNavi.isVisible = true;
   const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());

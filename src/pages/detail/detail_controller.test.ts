@@ -3,6 +3,7 @@ import { CarPriceModel, type ConditionFlag } from '../../models/car_price_model.
 import { TransmissionModel } from '../../models/common/transmission_model.ts';
 import { PhotoModel } from '../../models/photo_model.ts';
 import { FULL_CAR_PRICE_JSON, PHOTO_JSON } from '../../models/testing/car_price_json.ts';
+import { emptyUserInfoModel } from '../../models/user_info_model.ts';
 import { ManualLifecycle } from '../../platform/device/testing/manual_lifecycle.ts';
 import { NodeFileStore } from '../../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../../platform/http/node_transport.ts';
@@ -77,6 +78,7 @@ function setup(held: CarPriceModel | null = record()) {
   const metricsListeners = new Set<() => void>();
   const lifecycle = new ManualLifecycle();
   const appData = new AppDataViewModel();
+  appData.userInfoModel = { ...emptyUserInfoModel(), userId: 'U0001' };
   const updates = {
     mileage: vi.spyOn(service, 'updateMileage'),
     transmission: vi.spyOn(service, 'updateTransmission'),
@@ -422,6 +424,16 @@ describe('edits still pending when the screen closes or the page goes away', () 
     s.appData.sendPendingEdits();
     expect(s.updates.mileage).toHaveBeenCalledTimes(1);
     expect(s.updates.etc).toHaveBeenCalledTimes(1);
+  });
+
+  it('a session that has ended (refused by the server) leaves nothing to send them with', () => {
+    const s = setup();
+    s.controller.mileageFocusChanged(true);
+    s.controller.changeMileageText('61000');
+    s.controller.changeEtcText('메모');
+    s.appData.userInfoModel = null;
+    s.controller.dispose();
+    expect(totalUpdates(s.updates)).toBe(0);
   });
 
   it('nothing is sent when nothing is pending, nor for a mileage that is no whole number', () => {

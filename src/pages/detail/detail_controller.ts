@@ -8,6 +8,7 @@ import { TransmissionModel } from '../../models/common/transmission_model.ts';
 import type { AppLifecycle } from '../../platform/device/lifecycle_port.ts';
 import type { PriceService, UpdateOptions } from '../../service/price_service.ts';
 import { StringUtil } from '../../utils/string_util.ts';
+import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
 import { ChangeNotifier, type Listener } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
@@ -217,8 +218,11 @@ export interface DetailControllerDeps {
   metrics: WindowMetrics;
   /** The page going to the background: another app, a locked phone, a tab closed or about to be discarded. */
   lifecycle: AppLifecycle;
-  /** The signed-in session, which asks for the edits still held before its token goes at sign-out. */
-  session: { holdPendingEdits(send: () => void): () => void };
+  /**
+   * The signed-in session: it asks for the edits still held before its token goes at sign-out; once it has
+   * ended (signed out, or refused by the server) there is no token left to send them with.
+   */
+  session: Pick<AppDataViewModel, 'holdPendingEdits' | 'hasUser'>;
   log?: (line: string) => void;
 }
 
@@ -352,6 +356,8 @@ export class DetailController extends ChangeNotifier {
 
   /** Sends every edit typed but not yet sent: the mileage and the free text; each is sent once. */
   sendPendingEdits(): void {
+    // After the session's end a request would go without a token, only to be refused.
+    if (!this.deps.session.hasUser) return;
     this.savePendingMileage();
     if (this._isEtcTextChanged) this.updateEtcText();
   }
