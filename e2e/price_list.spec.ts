@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { clearFaults, type FaultKind, setFault } from './support/faults.ts';
 import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
 
 const SHOTS = process.env.PRICE_LIST_SHOTS;
@@ -285,5 +286,75 @@ test.describe('price history list', () => {
       if (SHOTS) await page.waitForTimeout(3_200);
       await shot(card, `card_${state}`);
     }
+  });
+});
+
+test.describe('price history list against a failing server', () => {
+  const listSpinner = (page: Page) => page.getByRole('progressbar', { name: '목록을 불러오는 중' });
+  const failure = (page: Page) => topScreen(page).getByTestId('price-list-failed');
+
+  test.beforeEach(async ({ request }) => {
+    expect((await request.post('/ops/reset')).ok()).toBe(true);
+  });
+
+  test.afterEach(async ({ request }) => {
+    await clearFaults(request);
+  });
+
+  for (const [path, kind] of [
+    ['/api/price/getSearchTotalItemList.do', 'status500'],
+    ['/api/price/getSearchTotalItemCount.do', 'drop'],
+  ] as const satisfies readonly (readonly [string, FaultKind])[]) {
+    test(`${path.split('/').at(-1)} answered with ${kind}: the list says it failed, then loads on "다시 시도"`, async ({
+      page,
+      request,
+    }) => {
+      await signInAsDemo(page);
+      await setFault(request, path, kind);
+      await page
+        .getByRole('navigation', { name: '하단 메뉴' })
+        .getByText('시세 조회 내역', { exact: true })
+        .click();
+      await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
+      await expect(failure(page)).toContainText('시세 조회 내역을 불러오지 못했습니다.');
+      await expect(topScreen(page).getByText('검색 결과가 없습니다.')).toHaveCount(0);
+      await expect(listSpinner(page)).toHaveCount(0);
+      await expect(topScreen(page).getByRole('button', { name: /^더보기/ })).toHaveCount(0);
+      await shot(page, 'list_failure');
+
+      await clearFaults(request);
+      await failure(page).getByRole('button', { name: '다시 시도' }).click();
+      await expectLoaded(page, 15);
+      await expect(failure(page)).toHaveCount(0);
+      await expect(listSpinner(page)).toHaveCount(0);
+    });
+  }
+
+  test('a deletion the server fails keeps the card and says so; the next one deletes it', async ({
+    page,
+    request,
+  }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    const card = cards(page).locator('article[data-estm-state="1"]').last();
+    const plate = (await card.getAttribute('aria-label')) ?? '';
+    const item = cards(page).filter({ has: page.locator(`article[aria-label="${plate}"]`) });
+    const question = page.getByRole('dialog', { name: '시세 조회 내역' });
+    const more = topScreen(page).getByRole('button', { name: /^더보기/ });
+    const moreText = await more.textContent();
+
+    await setFault(request, '/api/price/deletePriceModelItem.do', 'status500', { times: 1 });
+    await swipe(page, card, 0.2);
+    await question.getByRole('button', { name: '삭제' }).click();
+    await expect(page.locator('[data-kind="bar"]')).toHaveText(
+      '내역을 삭제하지 못했습니다. 잠시 후 다시 시도해 주세요.',
+    );
+    await expect(item).toHaveCount(1);
+    await expect(card).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
+    await expect(more).toHaveText(moreText ?? '');
+
+    await swipe(page, card, 0.2);
+    await question.getByRole('button', { name: '삭제' }).click();
+    await expect(item).toHaveCount(0);
   });
 });

@@ -145,6 +145,43 @@ test.describe('push messages while the application is in front', () => {
   });
 });
 
+test.describe('the push token', () => {
+  const signInToken = (page: Page) =>
+    page
+      .waitForRequest((r) => r.url().endsWith('/api/login/login.do'))
+      .then((r) => new URLSearchParams(r.postData() ?? '').get('fcmToken'));
+
+  test('an automatic sign-in that starts before the push facility has loaded still sends the device token', async ({
+    page,
+  }) => {
+    const typed = signInToken(page);
+    await signInWithStream(page);
+    const token = await typed;
+    expect(token).toMatch(/^dev-[0-9a-f]{32}$/);
+
+    // As on a slow phone: the push facility's code arrives only once the stored sign-in is under way.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/static/web_push-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const automatic = signInToken(page);
+    const stream = page.waitForResponse((r) => r.url().includes('/api/push/dev/stream') && r.ok());
+    await page.reload();
+    // Let it through once the sign-in has begun: its spinner shows, or (when it does not wait) its request left.
+    const signingIn = page.getByRole('progressbar', { name: '로그인 중' }).waitFor();
+    await Promise.race([signingIn, automatic]);
+    signingIn.catch(() => {});
+    release();
+    expect(await automatic).toBe(token);
+    await stream;
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
+  });
+});
+
 test.describe('the bell and the push history', () => {
   test('unread entries put the dot on the bell; the history marks them on display and deletes by swipe', async ({
     page,

@@ -9,6 +9,7 @@ import { dialogManager } from './controls/dialogs/dialog_manager.ts';
 import { UserDb } from './database/user_db.ts';
 import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
 import { AppRouter } from './navigation/app_router.ts';
+import { StorePageUpdater } from './platform/device/store_page_updater.ts';
 import { ManualLifecycle } from './platform/device/testing/manual_lifecycle.ts';
 import { RecordingLauncher } from './platform/device/testing/recording_launcher.ts';
 import { NodeFileStore } from './platform/files/node_file_store.ts';
@@ -82,7 +83,7 @@ function mount(start = '/login') {
       <DovraPurchaseApp
         router={router}
         lifecycle={lifecycle}
-        launcher={launcher}
+        updater={new StorePageUpdater(launcher, settings.storePageUrl)}
         checkVersion={() => new Promise<boolean>((resolve) => answers.push(resolve))}
       />
     </ViewModelsContext.Provider>,

@@ -7,9 +7,8 @@ import { dialogManager } from './controls/dialogs/dialog_manager.ts';
 import styles from './dovra_purchase_app.module.css';
 import { AppRouter } from './navigation/app_router.ts';
 import { BackKeyDispatcher } from './navigation/back_key.ts';
-import type { Launcher } from './platform/device/launcher_port.ts';
+import type { AppUpdater } from './platform/device/app_updater_port.ts';
 import type { AppLifecycle } from './platform/device/lifecycle_port.ts';
-import { webLauncher } from './platform/device/web_launcher.ts';
 import { webLifecycle } from './platform/device/web_lifecycle.ts';
 import { useAppViewModels, useListen } from './view_models/use_view_model.ts';
 
@@ -18,7 +17,8 @@ export const FIRST_PAINT_MARK = 'dovra:first-location-painted';
 export interface DovraPurchaseAppProps {
   router: AppRouter;
   lifecycle?: AppLifecycle;
-  launcher?: Launcher;
+  /** What the update dialog's "확인" does; the web build's own update unless given (a native shell: its store). */
+  updater?: AppUpdater;
   /** One version check; the server's published version unless given. */
   checkVersion?: () => Promise<boolean>;
   /** Started once when the root opens, not waited for: the push message service's initialisation. */
@@ -35,7 +35,7 @@ export interface DovraPurchaseAppProps {
 export function DovraPurchaseApp({
   router,
   lifecycle = webLifecycle,
-  launcher = webLauncher,
+  updater,
   checkVersion = appVerCheck,
   startPushService,
 }: DovraPurchaseAppProps) {
@@ -45,7 +45,7 @@ export function DovraPurchaseApp({
         check: () => checkVersion(),
         // Loaded only when an update is actually asked for.
         showUpdateDialog: async (signal) =>
-          (await import('./controls/update_dialog.tsx')).storeRedirecDialog({ launcher, signal }),
+          (await import('./controls/update_dialog.tsx')).storeRedirecDialog({ updater, signal }),
       }),
   );
   useListen(gate);

@@ -47,7 +47,11 @@ const platform: StartupPlatform = {
   loadImage: loadImageWeb,
   prepareUserDbConnection: () => userDbConnection,
   keyStore: new WebKeyStore(),
-  createWebService: () => new WebService(new FetchHttpTransport(), fileStore),
+  createWebService: () =>
+    new WebService(new FetchHttpTransport(), fileStore, {
+      requestMs: settings.requestTimeoutMs,
+      uploadMs: settings.uploadTimeoutMs,
+    }),
   startPath: startLocation(),
   apiBaseUrl: settings.apiBaseUrl,
 };

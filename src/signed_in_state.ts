@@ -25,4 +25,6 @@ export function establishSignedInState(
   appData.infoUseAgreeInfoVo = infoUse;
   appData.userInfoModel = user;
   webService.setApiToken(token);
+  // A new session: the next opening of the login screen may sign in by itself again.
+  appData.autoSignInHeld = false;
 }

@@ -2,7 +2,7 @@ import { AppDef } from './conf/app_def.ts';
 import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
 import { UserDb } from './database/user_db.ts';
 import { AppRouter } from './navigation/app_router.ts';
-import { signInGuard } from './navigation/sign_in_guard.ts';
+import { endSession, signInGuard } from './navigation/sign_in_guard.ts';
 import type { AssetStore } from './platform/assets/asset_store_port.ts';
 import type { SystemBars } from './platform/device/system_bars_port.ts';
 import type { KeyStore } from './platform/key_store/key_store_port.ts';
@@ -10,6 +10,7 @@ import type { SqlDriver } from './platform/sql/sql_driver_port.ts';
 import { ServiceRegistry } from './registry.ts';
 import { CommonDataRepository } from './repositories/common_data_repository.ts';
 import { HomeDataRepository } from './repositories/home_data_repository.ts';
+import { SnackbarMessenger } from './utils/snackbar_messenger.ts';
 import { WebService } from './utils/web_service.ts';
 import { AppDataViewModel } from './view_models/app_data_view_model.ts';
 import { AppViewModels } from './view_models/app_view_models.ts';
@@ -110,6 +111,21 @@ export async function startApp(
   trace('registry');
 
   const viewModels = new AppViewModels(appData, loading);
+  // The web service only tells that the server refused the session; ending it and leading to the login
+  // screen happen up here, where the router and the view models are.
+  webService.onSessionEnded(() => {
+    void endSession(
+      {
+        appData,
+        bottomNavi: viewModels.bottomNavi,
+        webService,
+        userDb,
+        router,
+        notices: SnackbarMessenger.instance,
+      },
+      'refused',
+    );
+  });
   trace('viewModels');
   return { registry, viewModels, router };
 }

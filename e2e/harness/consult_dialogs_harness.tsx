@@ -55,7 +55,7 @@ const sent = async (line: string) => {
 };
 
 const service: ConsultService = {
-  fetchManagerList: () =>
+  loadManagerList: () =>
     harness.holdList
       ? new Promise((resolve) => {
           release = () => resolve(managerList());

@@ -687,7 +687,7 @@ export class Store {
       ),
       setToken: db.prepare<[string | null, string]>('UPDATE users SET api_token = ? WHERE user_id = ?'),
       signIn: db.prepare<[string, string | null, string]>(
-        'UPDATE users SET api_token = ?, fcm_token = ? WHERE user_id = ?',
+        'UPDATE users SET api_token = ?, fcm_token = COALESCE(?, fcm_token) WHERE user_id = ?',
       ),
       fcmTokenOf: db.prepare<[string], { fcmToken: string | null }>(
         'SELECT fcm_token AS fcmToken FROM users WHERE user_id = ?',
@@ -808,12 +808,15 @@ export class Store {
     this.q.setToken.run(token, userId);
   }
 
-  /** A new sign-in: the new token replaces the previous session's, and the device's push token is kept. */
+  /**
+   * A new sign-in: the new token replaces the previous session's. A push token given replaces the stored one;
+   * none (null) keeps it, since a sign-in without a token tells nothing about where the user's messages go.
+   */
   signIn(userId: string, apiToken: string, fcmToken: string | null): void {
     this.q.signIn.run(apiToken, fcmToken, userId);
   }
 
-  /** Where push messages for the user go; null when the last sign-in gave no push token. */
+  /** Where push messages for the user go; null while no sign-in has given a push token. */
   fcmTokenOf(userId: string): string | null {
     return this.q.fcmTokenOf.get(userId)?.fcmToken ?? null;
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AGREE_DOCUMENTS, BUYING_MANAGERS, DEMO_USERS } from '../src/seed.ts';
-import { form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import { form, listenOn, opsPost, post, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -208,6 +208,18 @@ describe('sessions', () => {
     expect((await changePw(first, 'x')).json).toEqual({ result: 'FAIL', error: 'UNAUTHORIZED' });
     expect((await changePw(second, 'x')).json).toEqual({ result: 'FAIL', error: 'WEAK_PASSWORD' });
     expect(server.store.fcmTokenOf('U0001')).toBe('fcm-device-2');
+  });
+
+  it('a sign-in without a push token keeps the stored one; a later token replaces it', async () => {
+    await signIn({ fcmToken: 'fcm-device-1' });
+    const { answer } = await signIn({ fcmToken: '' });
+    expect(answer.result).toBe('OK');
+    expect(server.store.fcmTokenOf('U0001')).toBe('fcm-device-1');
+    // Messages still reach the device: the history entry names the kept token.
+    const push = await opsPost(server.url, 'push', { recvId: 'demo', title: '알림', content: '내용' });
+    expect(server.store.getPushEntry(push.json.histNo as number)?.recvToken).toBe('fcm-device-1');
+    await signIn({ fcmToken: 'fcm-device-3' });
+    expect(server.store.fcmTokenOf('U0001')).toBe('fcm-device-3');
   });
 });
 

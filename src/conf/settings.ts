@@ -16,7 +16,14 @@ export interface AppSettings {
   readonly buildNumber: string;
   /** The Firebase project for push messages; null (the development channel instead) unless all five are set. */
   readonly firebase: FirebaseSettings | null;
+  /** How long an ordinary request may take before it counts as a dropped connection. */
+  readonly requestTimeoutMs: number;
+  /** The same for photo and document uploads, which carry megabytes over what may be a weak signal. */
+  readonly uploadTimeoutMs: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 120_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -43,6 +50,13 @@ function readFirebase(env: Env): FirebaseSettings | null {
   return { apiKey, projectId, messagingSenderId, appId, vapidKey };
 }
 
+/** A whole number of milliseconds above zero; anything else gives the default. */
+function readMs(text: string | undefined, fallback: number): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return fallback;
+  const ms = Number(text);
+  return ms > 0 && Number.isSafeInteger(ms) ? ms : fallback;
+}
+
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -59,6 +73,8 @@ export function loadSettings(env: Env = readEnv(), origin: string | undefined = 
     appVersion: env.VITE_APP_VERSION || '0.0.0',
     buildNumber: env.VITE_BUILD_NUMBER || '0',
     firebase: readFirebase(env),
+    requestTimeoutMs: readMs(env.VITE_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
+    uploadTimeoutMs: readMs(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS),
   };
 }
 

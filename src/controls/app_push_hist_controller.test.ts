@@ -9,7 +9,7 @@ import { AppPushHistController, pushDateText } from './app_push_hist_controller.
 function setUp(answer: boolean | undefined, list: AppPushModel[], failDelete = false) {
   const appData = new AppDataViewModel();
   appData.userInfoModel = { ...emptyUserInfoModel(), pinId: 'demo' };
-  const viewModel = new AppPushViewModel(appData, () => ({ getAppPushList: async () => list }));
+  const viewModel = new AppPushViewModel(appData, () => ({ readAppPushList: async () => list }));
   const marked: string[] = [];
   const deleted: string[] = [];
   let asked = 0;
@@ -78,6 +78,34 @@ describe('AppPushHistController', () => {
     await controller.refresh();
     expect(seen).toEqual([true, false]);
     expect(viewModel.appPushList).toHaveLength(3);
+  });
+
+  it.each<
+    [string, (settle: { resolve: (l: AppPushModel[]) => void; reject: (e: Error) => void }) => void, string]
+  >([
+    ['entries', (h) => h.resolve(entries()), 'cards'],
+    ['no entries', (h) => h.resolve([]), 'empty'],
+    ['a failure', (h) => h.reject(new Error('Failed WebService Get Request')), 'failed'],
+  ])('shows the history loading, not empty, until %s gives %s', async (_, settle, shown) => {
+    const appData = new AppDataViewModel();
+    appData.userInfoModel = { ...emptyUserInfoModel(), pinId: 'demo' };
+    let held!: { resolve: (l: AppPushModel[]) => void; reject: (e: Error) => void };
+    const viewModel = new AppPushViewModel(appData, () => ({
+      readAppPushList: () =>
+        new Promise<AppPushModel[]>((resolve, reject) => {
+          held = { resolve, reject };
+        }),
+    }));
+    const controller = new AppPushHistController({
+      viewModel,
+      service: { setReadStatus: async () => {}, deleteAppPush: async () => {} },
+      confirmDelete: async () => true,
+    });
+    const fetching = viewModel.fetchData();
+    expect(controller.listView).toBe('loading');
+    settle(held);
+    await fetching;
+    expect(controller.listView).toBe(shown);
   });
 
   it.each([

@@ -6,6 +6,10 @@ import { ChangeNotifier } from '../view_models/change_notifier.ts';
 export const AppPushHistTexts = {
   title: '알림 이력',
   empty: '알림 없음',
+  failed: '알림 이력을 불러오지 못했습니다.',
+  failedHint: '네트워크 연결을 확인한 뒤 다시 시도해 주세요.',
+  retry: '다시 시도',
+  loading: '알림 이력을 불러오는 중',
   deleteLabel: '삭제',
   deleteTitle: '알림 이력 삭제',
   deleteText: '해당 알림을 삭제 하시겠습니까?',
@@ -17,6 +21,9 @@ export const AppPushHistTexts = {
 export function pushDateText(addDate: string): string {
   return addDate.slice(0, 19);
 }
+
+/** What the list area shows: the cards, the empty text, the history on its way, or that it could not be had. */
+export type PushListView = 'cards' | 'empty' | 'loading' | 'failed';
 
 export interface AppPushHistDeps {
   viewModel: AppPushViewModel;
@@ -47,6 +54,13 @@ export class AppPushHistController extends ChangeNotifier {
 
   get isRefreshing(): boolean {
     return this.refreshing;
+  }
+
+  /** "알림 없음" only for an answer without entries: a fetch on its way or one that failed is not emptiness. */
+  get listView(): PushListView {
+    if (this.cards.length > 0) return 'cards';
+    const state = this.deps.viewModel.historyState;
+    return state === 'loading' || state === 'failed' ? state : 'empty';
   }
 
   /** After the first drawing: the history is fetched once. */

@@ -83,6 +83,7 @@ export function AppPushHistView({
 
   const below = entry ? router.entries.findIndex((e) => e.id === entry.id) > 0 : router.canPop;
   const cards = controller.cards;
+  const view = controller.listView;
 
   return (
     <main className={styles.page} data-testid="app-push-hist">
@@ -103,8 +104,22 @@ export function AppPushHistView({
         }
         right={<MenuButton />}
       />
-      <PullToRefresh refreshing={controller.isRefreshing} onRefresh={() => void controller.refresh()}>
-        {cards.length === 0 ? (
+      <PullToRefresh
+        refreshing={controller.isRefreshing || view === 'loading'}
+        onRefresh={() => void controller.refresh()}
+      >
+        {view === 'failed' ? (
+          <div className={`${styles.empty} ${styles.failed}`} role="alert" data-testid="app-push-failed">
+            <p className={styles.failedText}>{AppPushHistTexts.failed}</p>
+            <p className={styles.failedHint}>{AppPushHistTexts.failedHint}</p>
+            <button type="button" className={styles.retry} onClick={() => void controller.refresh()}>
+              {AppPushHistTexts.retry}
+            </button>
+          </div>
+        ) : view === 'loading' ? (
+          // The indicator above says that it loads; the area keeps its height for the pull.
+          <div className={styles.empty} />
+        ) : view === 'empty' ? (
           <p className={styles.empty}>{AppPushHistTexts.empty}</p>
         ) : (
           <ul className={styles.list} aria-label={AppPushHistTexts.title}>

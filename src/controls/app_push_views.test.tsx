@@ -133,6 +133,26 @@ describe('AppPushHistView', () => {
     expect(screen.queryAllByTestId('app-push-card')).toEqual([]);
   });
 
+  it('says the history could not be loaded, not "알림 없음", when it fails; "다시 시도" loads it', async () => {
+    let failing = true;
+    server.respondWith((request) =>
+      failing && request.method === 'GET'
+        ? { status: 500, body: '{}' }
+        : {
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ result: 'OK', list: history }),
+          },
+    );
+    mount();
+    const failure = await screen.findByTestId('app-push-failed');
+    expect(failure.textContent).toContain('알림 이력을 불러오지 못했습니다.');
+    expect(screen.queryByText('알림 없음')).toBeNull();
+    failing = false;
+    await userEvent.click(within(failure).getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findAllByTestId('app-push-card')).toHaveLength(3);
+    expect(screen.queryByTestId('app-push-failed')).toBeNull();
+  });
+
   it('asks before deleting in a dialog that a tap outside leaves open', async () => {
     const { manager } = mount();
     await screen.findAllByTestId('app-push-card');

@@ -2,8 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppDef } from '../conf/app_def.ts';
 import { UserDb } from '../database/user_db.ts';
 import { AppRouter } from '../navigation/app_router.ts';
-import { endSignedInState } from '../navigation/sign_in_guard.ts';
+import { endSession } from '../navigation/sign_in_guard.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
+import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
@@ -107,17 +108,31 @@ export interface LogoutViewModels {
 }
 
 /**
- * Signs the user out and shows the login screen, which then no longer signs in by itself. This is the one place
- * where a sign-out happens: whatever else must end with the session on this device belongs here.
+ * Signs the user out and shows the login screen, which then no longer signs in by itself. Whatever else must end
+ * with the session on this device belongs to `endSession`, which every ending of a session goes through.
  */
-export async function logout(vms: LogoutViewModels, registry: ServiceRegistry = locator): Promise<void> {
-  // Silent: the route change that follows redraws the frame.
-  vms.bottomNavi.isVisible = false;
-  // The session ends on this device: no user record and no token stay behind for a later screen or deep link.
-  endSignedInState(vms.appData, registry.get(WebService));
-  // Issued before the move, so the login screen's read of the settings sees it.
-  await registry.get(UserDb).updateAutoLoginFlag(0);
-  registry.get(AppRouter).go('/login');
+export function logout(vms: LogoutViewModels, registry: ServiceRegistry = locator): Promise<void> {
+  return endSession(sessionEndDeps(vms, registry), 'signOut');
+}
+
+/**
+ * "앱 종료" → "확인": a browser tab cannot be closed by the page, so leaving shows the login screen. The session
+ * ends as at sign-out and that screen does not sign in by itself, or "확인" would lead straight back in.
+ */
+export function leaveToLogin(vms: LogoutViewModels, registry: ServiceRegistry = locator): Promise<void> {
+  return endSession(sessionEndDeps(vms, registry), 'leave');
+}
+
+/** What ending the session needs, from the process registry unless another is given. */
+export function sessionEndDeps(vms: LogoutViewModels, registry: ServiceRegistry = locator) {
+  return {
+    appData: vms.appData,
+    bottomNavi: vms.bottomNavi,
+    webService: registry.get(WebService),
+    userDb: registry.get(UserDb),
+    router: registry.get(AppRouter),
+    notices: SnackbarMessenger.instance,
+  };
 }
 
 /** Opens the date selector sheet; its wheels load on first use, not with every screen. */

@@ -1,6 +1,6 @@
-import { settings } from '../conf/settings.ts';
-import type { Launcher } from '../platform/device/launcher_port.ts';
-import { webLauncher } from '../platform/device/web_launcher.ts';
+import { useState } from 'react';
+import type { AppUpdater } from '../platform/device/app_updater_port.ts';
+import { webAppUpdater } from '../platform/sw/web_app_updater.ts';
 import { useDialogTitleId } from './dialogs/dialog_host.tsx';
 import { type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
 import styles from './update_dialog.module.css';
@@ -8,22 +8,35 @@ import styles from './update_dialog.module.css';
 export const UPDATE_DIALOG_LABEL = '앱 업데이트';
 
 export interface UpdateDialogOptions {
-  launcher?: Launcher;
-  storePageUrl?: string;
+  /** What "확인" does: the web build takes the new version in place; a native shell opens its store page. */
+  updater?: AppUpdater;
   dialogs?: DialogManager;
   /** Closes the dialog when aborted: a later check found the version current. */
   signal?: AbortSignal;
 }
 
-function UpdateDialogBox({ onConfirm }: { onConfirm: () => void }) {
+function UpdateDialogBox({ updater }: { updater: AppUpdater }) {
   const titleId = useDialogTitleId();
+  // Busy while the web build fetches and installs the new version, so a second press does not start again.
+  const [updating, setUpdating] = useState(false);
+  const confirm = () => {
+    setUpdating(true);
+    const done = () => setUpdating(false);
+    updater.update().then(done, done);
+  };
   return (
     <div className={styles.box}>
       <h2 id={titleId} className={styles.title}>
         {UPDATE_DIALOG_LABEL}
       </h2>
       <p className={styles.text}>마켓에서 새로운 버전으로 업데이트 해주세요.</p>
-      <button type="button" className={styles.confirm} onClick={onConfirm}>
+      <button
+        type="button"
+        className={styles.confirm}
+        onClick={confirm}
+        disabled={updating}
+        aria-busy={updating}
+      >
         확인
       </button>
     </div>
@@ -31,28 +44,21 @@ function UpdateDialogBox({ onConfirm }: { onConfirm: () => void }) {
 }
 
 /**
- * The update dialog. "확인" opens the store page and leaves the dialog up, since the user is meant to come back
- * updated; a tap outside does not close it, the back key does. Completes when it is closed.
+ * The update dialog. "확인" hands over to the updater and leaves the dialog up: the web build reloads under the
+ * new version, and from a store page the user comes back updated. A tap outside does not close it, the back
+ * key does. Completes when it is closed.
  */
 export async function storeRedirecDialog(options: UpdateDialogOptions = {}): Promise<void> {
-  const {
-    launcher = webLauncher,
-    storePageUrl = settings.storePageUrl,
-    dialogs = dialogManager,
-    signal,
-  } = options;
+  const { updater = webAppUpdater, dialogs = dialogManager, signal } = options;
   if (signal?.aborted) return;
-  const closed = dialogs.open<void>(
-    () => <UpdateDialogBox onConfirm={() => launcher.openUrl(storePageUrl)} />,
-    {
-      kind: 'dialog',
-      barrierDismissible: false,
-      backDismissible: true,
-      label: UPDATE_DIALOG_LABEL,
-      // The application's own: it stays over whatever screen is shown, until the version is current.
-      owner: null,
-    },
-  );
+  const closed = dialogs.open<void>(() => <UpdateDialogBox updater={updater} />, {
+    kind: 'dialog',
+    barrierDismissible: false,
+    backDismissible: true,
+    label: UPDATE_DIALOG_LABEL,
+    // The application's own: it stays over whatever screen is shown, until the version is current.
+    owner: null,
+  });
   // `open` puts the entry on top before it returns.
   const entry = dialogs.entries.at(-1);
   const onAbort = () => entry?.dismissByBack();

@@ -1,12 +1,27 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { UserDb } from '../database/user_db.ts';
 import { emptyAgreeInfoModel } from '../models/agree_info_model.ts';
 import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
+import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
+import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
+import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
+import { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
 import { AppRouter } from './app_router.ts';
-import { endSignedInState, signInGuard, takeSignedInDestination } from './sign_in_guard.ts';
+import {
+  endSession,
+  endSignedInState,
+  SESSION_ENDED_NOTICE,
+  type SessionEnding,
+  signInGuard,
+  takeSignedInDestination,
+} from './sign_in_guard.ts';
 
 const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
 
@@ -104,5 +119,48 @@ describe('a link that arrives signed out', () => {
     const { appData } = guardedRouter('/list');
     endSignedInState(appData, webService);
     expect(takeSignedInDestination(appData)).toBe('/home');
+  });
+});
+
+describe('ending a session', () => {
+  it.each<[SessionEnding, { storedFlag: number; keepsLink: boolean; notice: string | null }]>([
+    ['signOut', { storedFlag: 0, keepsLink: false, notice: null }],
+    // Like closing an installed application: the next start may sign in by itself, this visit does not.
+    ['leave', { storedFlag: 1, keepsLink: false, notice: null }],
+    ['refused', { storedFlag: 0, keepsLink: true, notice: SESSION_ENDED_NOTICE }],
+  ])('%s: the login screen, nothing of the session left, no automatic sign-in', async (how, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'session-end-'));
+    const driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
+    try {
+      const userDb = new UserDb(driver, new MemoryKeyStore());
+      await userDb.initSettings();
+      await userDb.updateLatestLoginInfo('demo', 'demo1234!');
+      await userDb.updateAutoLoginFlag(1);
+      const { router, appData } = guardedRouter('/login');
+      signIn(appData);
+      router.go('/list');
+      appData.pendingLocation = '/home/sendagree?carNumber=12가3456';
+      const bottomNavi = new BottomNaviViewMoodel();
+      bottomNavi.isVisible = true;
+      const notices = new SnackbarMessenger();
+
+      await endSession({ appData, bottomNavi, webService, userDb, router, notices }, how);
+      // A screen of the ended session that still reports its failed request.
+      notices.showAlertSnackBar('차량번호와 소유자 성명을 확인 중 오류가 발생했습니다.');
+
+      expect(router.location.path).toBe('/login');
+      expect(WebService.headers.has('Authorization')).toBe(false);
+      expect([appData.hasUser, bottomNavi.isVisible, appData.autoSignInHeld]).toEqual([false, false, true]);
+      expect((await userDb.loadUserSettingsInfo())?.autoLoginCheck).toBe(expected.storedFlag);
+      expect((await userDb.loadUserSettingsInfo())?.pinId).toBe('demo');
+      expect(appData.pendingLocation).toBe(expected.keepsLink ? '/home/sendagree?carNumber=12가3456' : null);
+      expect(notices.current?.message).toBe(
+        expected.notice ?? '차량번호와 소유자 성명을 확인 중 오류가 발생했습니다.',
+      );
+      notices.hide();
+    } finally {
+      await driver.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { settings } from '../conf/settings.ts';
 import { AppPushListButton } from '../controls/app_push_list_button.tsx';
-import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
+import { CheckButton, CommonAppbar, leaveToLogin, MenuButton } from '../controls/appbar_common.tsx';
 import { showBannerSheet } from '../controls/banner_sheet.tsx';
 import type { BannerSheetResult } from '../controls/banner_sheet_controller.ts';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
@@ -24,7 +24,6 @@ import { CustService } from '../service/cust_service.ts';
 import { PriceService } from '../service/price_service.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import type { AppViewModels } from '../view_models/app_view_models.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_home_page.module.css';
 import {
@@ -51,15 +50,6 @@ export interface DovraPurchaseHomePageProps {
   showBanner?: (adInfo: AdInfoModel) => Promise<BannerSheetResult>;
   /** What "확인" of the exit question does; see `leaveToLogin`. */
   leaveApp?: () => void;
-}
-
-/**
- * A browser tab cannot be closed by the page, so leaving the application shows what a fresh start shows: the
- * login screen, which signs in by itself when the user chose so. The session is kept, as an exit keeps it.
- */
-export function leaveToLogin(vms: Pick<AppViewModels, 'bottomNavi'>, router: Pick<AppRouter, 'go'>): void {
-  vms.bottomNavi.isVisible = false;
-  router.go('/login');
 }
 
 export function homeDialogs(manager: DialogManager = appDialogs): HomeDialogs {
@@ -117,7 +107,7 @@ export function DovraPurchaseHomePage({
         const active = document.activeElement;
         if (active instanceof HTMLElement && page.current?.contains(active)) active.blur();
       },
-      leaveApp: leaveApp ?? (() => leaveToLogin(vms, router)),
+      leaveApp: leaveApp ?? (() => void leaveToLogin(vms, registry)),
     });
   });
   const c = useListen(controller);

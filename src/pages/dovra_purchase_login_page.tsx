@@ -22,7 +22,7 @@ export interface DovraPurchaseLoginPageProps {
   pushTokens?: PushTokenSource;
   appVersion?: string;
   dialogManager?: DialogManager;
-  notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
+  notices?: Pick<SnackbarMessenger, 'showAlertSnackBar' | 'release'>;
   systemBars?: SystemBars;
 }
 

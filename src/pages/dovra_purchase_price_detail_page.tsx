@@ -5,6 +5,8 @@ import { dialogManager as appDialogs, type DialogManager } from '../controls/dia
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
 import { parentLocation } from '../navigation/routes.ts';
+import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
+import { webLifecycle } from '../platform/device/web_lifecycle.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
 import { PriceService } from '../service/price_service.ts';
@@ -53,6 +55,7 @@ export interface DovraPurchasePriceDetailPageProps {
   dialogManager?: DialogManager;
   notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
   metrics?: WindowMetrics;
+  lifecycle?: AppLifecycle;
 }
 
 /**
@@ -65,6 +68,7 @@ export function DovraPurchasePriceDetailPage({
   dialogManager = appDialogs,
   notices = SnackbarMessenger.instance,
   metrics = browserWindowMetrics,
+  lifecycle = webLifecycle,
 }: DovraPurchasePriceDetailPageProps) {
   const vms = useAppViewModels();
   const page = useRef<HTMLElement>(null);
@@ -80,6 +84,8 @@ export function DovraPurchasePriceDetailPage({
         showInsuranceDialog: () => showInsuranceDialog(dialogManager),
         showLegderDialog: () => showLegderDialog(dialogManager),
         metrics,
+        lifecycle,
+        session: vms.appData,
       }),
   );
   const c = useListen(controller);

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { AppDef } from '../conf/app_def.ts';
 import { settings } from '../conf/settings.ts';
 import { AppPushListButton } from '../controls/app_push_list_button.tsx';
-import { CommonAppbar, showCalendarSelector } from '../controls/appbar_common.tsx';
+import { CommonAppbar, leaveToLogin, showCalendarSelector } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
@@ -81,13 +81,7 @@ export function DovraPurchasePriceListPage({
         const active = document.activeElement;
         if (active instanceof HTMLElement && page.current?.contains(active)) active.blur();
       },
-      leaveApp:
-        leaveApp ??
-        (() => {
-          // A browser tab cannot close itself: leaving shows what a fresh start shows, the login screen.
-          vms.bottomNavi.isVisible = false;
-          router.go('/login');
-        }),
+      leaveApp: leaveApp ?? (() => void leaveToLogin(vms, registry)),
     });
   });
   const c = useListen(controller);
@@ -172,8 +166,17 @@ export function DovraPurchasePriceListPage({
         </section>
         <div ref={below} className={styles.below}>
           <div ref={listArea} className={styles.listArea} data-testid="price-list-area">
-            {c.items.length === 0 ? (
-              <p className={styles.empty}>{PriceListTexts.empty}</p>
+            {c.listState === 'failed' ? (
+              <div className={styles.failed} role="alert" data-testid="price-list-failed">
+                <p className={styles.failedText}>{PriceListTexts.listFailed}</p>
+                <p className={styles.failedHint}>{PriceListTexts.listFailedHint}</p>
+                <button type="button" className={styles.retry} onClick={() => void controller.retry()}>
+                  {PriceListTexts.retry}
+                </button>
+              </div>
+            ) : c.items.length === 0 ? (
+              // While the first page is on its way the list is not yet known to be empty.
+              c.listState === 'loaded' && <p className={styles.empty}>{PriceListTexts.empty}</p>
             ) : (
               <PriceCardList
                 items={c.items}
@@ -194,7 +197,7 @@ export function DovraPurchasePriceListPage({
           </div>
         </div>
       </div>
-      {c.isListLoading && (
+      {(c.isListLoading || c.listState === 'loading') && (
         <div className={styles.overlay}>
           <span
             className={styles.spinner}

@@ -126,9 +126,8 @@ export class LoadingController {
 
   private goToDetail(): void {
     this.deps.bottomNavi.isVisible = true;
-    const { location } = this.deps.router;
-    const query = location.query.toString();
-    this.log(`route: ${location.path}${query ? `?${query}` : ''}`);
+    // The path only: a query may carry what a link or a push message put there.
+    this.log(`route: ${this.deps.router.location.path}`);
     if (!this.finish(LoadingResult.done)) return;
     this.deps.router.go('/home/detail');
   }

@@ -378,9 +378,39 @@ describe('opening the screen', () => {
     await expect.poll(() => f.controller.idText).toBe('demo');
     expect(f.controller.passwordText).toBe('demo1234!');
     expect(f.controller.isLoginEnabled).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An automatic sign-in would have started in the same step that filled the fields.
+    expect(f.controller.isSigningIn).toBe(false);
     expect(recording.requests).toHaveLength(0);
     expect(f.router.location.path).toBe('/login');
+  });
+
+  it('after a session ended here, the stored automatic sign-in waits for the press; one by hand lifts that', async () => {
+    const f = await fixture();
+    await f.userDb.updateLatestLoginInfo('demo', 'demo1234!');
+    await f.userDb.updateAutoLoginFlag(1);
+    f.appData.autoSignInHeld = true;
+    f.notices.holdAlertSnackBar('세션 종료', 4_000);
+
+    f.controller.initialization();
+    await expect.poll(() => f.controller.idText).toBe('demo');
+    // The automatic sign-in would have started in the same step that filled the fields.
+    expect(f.controller.isSigningIn).toBe(false);
+    expect(f.appData.hasUser).toBe(false);
+
+    // The press is the user's: its own notice is shown, not dropped under the held one.
+    f.controller.changePassword('wrong-pass1!');
+    await f.controller.login();
+    expect(f.notices.current?.message).toBe(LoginTexts.loginFailed);
+
+    f.controller.changePassword('demo1234!');
+    await f.controller.login();
+    expect(f.router.location.path).toBe('/home');
+    expect(f.appData.autoSignInHeld).toBe(false);
+
+    // The next opening signs in by itself again.
+    f.router.go('/login');
+    f.controller.initialization();
+    await expect.poll(() => f.router.location.path).toBe('/home');
   });
 
   it('closing the screen forgets the password and stops the intro', async () => {

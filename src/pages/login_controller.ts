@@ -50,7 +50,11 @@ export interface LoginControllerDeps {
       changePass: (user: UserInfoModel, pw: string) => void,
     ): Promise<string | null>;
   };
-  notices: { showAlertSnackBar(message: string): void };
+  notices: {
+    showAlertSnackBar(message: string): void;
+    /** Lets notices show again after one that a session end held (`SnackbarMessenger.release`). */
+    release?(): void;
+  };
   /** The installed version name. */
   appVersion: string;
   /** Moves the keyboard focus to a field; the screen supplies it. */
@@ -194,7 +198,8 @@ export class LoginController extends ChangeNotifier {
     if (setting.userPw !== '') this.password = setting.userPw;
     this.checkButtonState();
     this.notifyListeners();
-    if (setting.autoLoginCheck === 1) await this.login();
+    // After a session ended on this device, only the user's own press signs in again.
+    if (setting.autoLoginCheck === 1 && !this.deps.appData.autoSignInHeld) await this.login();
   }
 
   checkButtonState(): void {
@@ -235,6 +240,8 @@ export class LoginController extends ChangeNotifier {
   /** One sign-in attempt; every refusal ends with `isSigningIn` off and one boxed notice. */
   async login(): Promise<void> {
     if (this.signingIn) return;
+    // The user acts on this screen now: its own notices outrank a held one from the session that ended.
+    this.deps.notices.release?.();
     const id = this.id.trim();
     let password = this.password.trim();
     if (id === '') {

@@ -66,6 +66,23 @@ describe('AppPushService', () => {
     await expect(service.getAppPushList('demo')).resolves.toBeNull();
   });
 
+  it.each<[string, Reply]>([
+    ['a status other than 200', json({ result: 'OK', list: [PUSH_ENTRY] }, 500)],
+    ['an unreadable entry', json({ result: 'OK', list: [{ ...PUSH_ENTRY, title: null }] })],
+    ['a list that is not a list', json({ result: 'OK', list: { 0: PUSH_ENTRY } })],
+    ['an answer that is not JSON', { body: '<html>' }],
+  ])('readAppPushList rejects for %s, so that it is not taken for an empty history', async (_, reply) => {
+    server.respondWith(() => reply);
+    await expect(service.readAppPushList('demo')).rejects.toThrow();
+  });
+
+  it('readAppPushList gives none for an answer without list and the entries of an empty one', async () => {
+    server.respondWith(() => json({ result: 'OK' }));
+    await expect(service.readAppPushList('demo')).resolves.toBeNull();
+    server.respondWith(() => json({ result: 'OK', list: [] }));
+    await expect(service.readAppPushList('demo')).resolves.toEqual([]);
+  });
+
   it('gives an empty list for an empty one, whatever result says', async () => {
     server.respondWith(() => json({ result: 'FAIL', list: [] }));
     await expect(service.getAppPushList('demo')).resolves.toEqual([]);

@@ -13,15 +13,23 @@ export class AppPushService {
   /** The entries in the order received; none when `list` is absent or null and on any failure. */
   async getAppPushList(recvId: string): Promise<AppPushModel[] | null> {
     try {
-      // The client encodes the address as a whole, so the id goes in as it is.
-      const reply = await this.webService.get(apiAddress(`/api/push/history?recvId=${recvId}`, this.baseUrl));
-      const list = (reply as { list?: unknown } | null)?.list;
-      if (list === undefined || list === null) return null;
-      if (!Array.isArray(list)) return null;
-      return list.map(appPushModelFromJson);
+      return await this.readAppPushList(recvId);
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The entries as `getAppPushList` reads them, but a failure (no answer, a status other than 200, an
+   * unreadable list) rejects rather than looking like an empty history. None when `list` is absent or null.
+   */
+  async readAppPushList(recvId: string): Promise<AppPushModel[] | null> {
+    // The client encodes the address as a whole, so the id goes in as it is.
+    const reply = await this.webService.get(apiAddress(`/api/push/history?recvId=${recvId}`, this.baseUrl));
+    const list = (reply as { list?: unknown } | null)?.list;
+    if (list === undefined || list === null) return null;
+    if (!Array.isArray(list)) throw new TypeError('list is not a list');
+    return list.map(appPushModelFromJson);
   }
 
   /** Marks the entry read; the answer is not examined and failures are ignored. */

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listenOn, type TestServer, tempDirs } from '../../server/test/helpers.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
 import { type RecordingServer, startRecordingServer } from '../platform/http/testing/recording_server.ts';
-import { noPushToken, type PushTokenSource } from '../platform/push/push_token_port.ts';
+import { noPushToken, type PushTokenSource, StartingPushTokens } from '../platform/push/push_token_port.ts';
 import { WebService } from '../utils/web_service.ts';
 import { LoginService } from './login_service.ts';
 
@@ -103,5 +104,51 @@ describe('password change request', () => {
   ])('swallows %s', async (_, origin, reply) => {
     server.respondWith(() => reply);
     await expect(service(noPushToken, origin()).changePass('new-pass1!')).resolves.toBeUndefined();
+  });
+});
+
+describe('the push token a sign-in leaves on the stand-in server', () => {
+  const dirs = tempDirs();
+  let standIn: TestServer;
+  beforeAll(async () => {
+    webService.setClientKey();
+    standIn = await listenOn(dirs);
+  });
+  afterAll(async () => {
+    await standIn.close();
+    dirs.dispose();
+  });
+  beforeEach(() => standIn.store.setApiToken('U0001', null));
+
+  const signIn = (pushTokens: PushTokenSource, waitMs?: number) =>
+    new LoginService(
+      webService,
+      pushTokens,
+      { apiBaseUrl: standIn.url, appVersion: '1.0.0', buildNumber: '1' },
+      waitMs,
+    ).login('demo', 'demo1234!');
+  const device = (token: string): PushTokenSource => ({ getToken: async () => token });
+  const never: PushTokenSource = { getToken: () => new Promise(() => {}) };
+
+  it('an automatic sign-in that runs before the push facility has started waits for its token', async () => {
+    await signIn(device('dev-old'));
+    const tokens = new StartingPushTokens();
+    const answer = signIn(tokens);
+    tokens.started(Promise.resolve(device('dev-this-device')));
+    await expect(answer).resolves.toMatchObject({ result: 'OK' });
+    expect(standIn.store.fcmTokenOf('U0001')).toBe('dev-this-device');
+  });
+
+  it('a facility that does not start answers no token at once, without waiting out the bound', async () => {
+    const tokens = new StartingPushTokens();
+    tokens.started(Promise.reject(new Error('push code not loaded')));
+    // A bound this long would outlast the test's own time limit if the sign-in waited for it.
+    await expect(signIn(tokens, 60_000)).resolves.toMatchObject({ result: 'OK' });
+  });
+
+  it('a facility that never answers holds the sign-in only for the bound, and the stored token stays', async () => {
+    await signIn(device('dev-this-device'));
+    await expect(signIn(never, 20)).resolves.toMatchObject({ result: 'OK' });
+    expect(standIn.store.fcmTokenOf('U0001')).toBe('dev-this-device');
   });
 });

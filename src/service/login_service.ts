@@ -6,12 +6,19 @@ import type { WebService } from '../utils/web_service.ts';
 
 export type LoginAppInfo = Pick<AppSettings, 'apiBaseUrl' | 'appVersion' | 'buildNumber'>;
 
+/**
+ * How long a sign-in waits for the device's push token. Normally the token is there at once or within the
+ * moment the push facility takes to start; a facility that hangs must not keep the user from signing in.
+ */
+export const PUSH_TOKEN_WAIT_MS = 5000;
+
 /** The sign-in and the change of an initial password. */
 export class LoginService {
   constructor(
     private readonly webService: WebService,
     private readonly pushTokens: PushTokenSource,
     private readonly appInfo: LoginAppInfo = settings,
+    private readonly pushTokenWaitMs: number = PUSH_TOKEN_WAIT_MS,
   ) {}
 
   /** The decoded sign-in answer (the caller tests `result`); rejects when the request fails. */
@@ -27,7 +34,10 @@ export class LoginService {
       ['appOs', 'AOS'],
       ['fcmToken', fcmToken],
     ]);
-    return this.webService.post(apiAddress('/api/login/login.do', this.appInfo.apiBaseUrl), fields);
+    // A refusal here is a wrong password or an old version, whatever token an earlier sign-in left behind.
+    return this.webService.post(apiAddress('/api/login/login.do', this.appInfo.apiBaseUrl), fields, {
+      signIn: true,
+    });
   }
 
   /**
@@ -44,12 +54,18 @@ export class LoginService {
     }
   }
 
-  // A device without push messages still signs in: the server then has no token to send messages to.
+  // A device without push messages still signs in, with an empty token: the only text the field can carry.
   private async pushToken(): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.pushTokenWaitMs);
+    });
     try {
-      return (await this.pushTokens.getToken()) ?? '';
+      return (await Promise.race([this.pushTokens.getToken(), givenUp])) ?? '';
     } catch {
       return '';
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

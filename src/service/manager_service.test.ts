@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSULT_JSON, MANAGER_LIST_JSON } from '../pages/modals/consult_fixtures.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
@@ -112,15 +112,57 @@ describe('the manager list', () => {
   it('a transport failure gives an empty list', async () => {
     expect(await (await unreachable()).fetchManagerList()).toEqual([]);
   });
+
+  it.each<[string, () => void, unknown]>([
+    ['a list', () => answer({ result: 'OK', list: MANAGER_LIST_JSON }), MANAGER_LIST_JSON.length],
+    ['an empty list', () => answer({ result: 'OK', list: [] }), 0],
+    ['an answer without list', () => answer({ result: 'OK' }), null],
+    ['an element that does not decode', () => answer({ list: [{ userId: 7 }] }), null],
+    ['a status other than 200', () => server.respondWith(() => ({ status: 500, body: '{}' })), null],
+  ])('loadManagerList tells a failure from an empty list: %s', async (_, arrange, expected) => {
+    arrange();
+    const list = await service.loadManagerList();
+    expect(list === null ? null : list.length).toBe(expected);
+  });
 });
 
 describe('the consultation record', () => {
-  it('reads data, writing it to the console first', async () => {
+  it('reads data, writing only its identifiers to the console', async () => {
     answer({ result: 'OK', data: { ...CONSULT_JSON, searchId: 12.0 } });
     const consult = await service.fetchConsultInfo(12);
     expect(consult?.searchId).toBe(12);
     expect(consult?.consultNote).toBe(CONSULT_JSON.consultNote);
-    expect(lines).toEqual([JSON.stringify({ ...CONSULT_JSON, searchId: 12 })]);
+    expect(lines).toEqual(['consultInfo 12: searchId 12, consultStatus 1']);
+  });
+
+  it('writes no name, phone number or note of the record, whatever the console is given', async () => {
+    const logged: unknown[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(...args));
+    try {
+      answer({ result: 'OK', data: CONSULT_JSON });
+      // The service as the application makes it, writing to the console itself.
+      await new ManagerService(webService, server.origin).fetchConsultInfo(4107);
+      answer({ result: 'OK', data: { ...CONSULT_JSON, consultStatus: 1 } });
+      await new ManagerService(webService, server.origin).fetchConsultInfo(4107);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(logged).toHaveLength(2);
+    const written = logged.map(String).join('\n');
+    const personal = [
+      'userName',
+      'telNo',
+      'consultUserName',
+      'consultTelNo',
+      'carHostName',
+      'carHostTel',
+      'consultNote',
+    ];
+    for (const key of personal) {
+      const value = String(CONSULT_JSON[key as keyof typeof CONSULT_JSON]);
+      expect(written).not.toContain(value);
+      expect(written).not.toContain(value.replace(/\D/g, '').slice(-4) || value);
+    }
   });
 
   it.each([

@@ -16,6 +16,15 @@ function member(reply: unknown, key: string): unknown {
   return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
 }
 
+/** What a consultation answer was, by its identifiers and state only. */
+function consultSummary(data: unknown): string {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    return data === undefined ? 'no data' : `data is ${Array.isArray(data) ? 'a list' : typeof data}`;
+  }
+  const status = member(data, 'consultStatus');
+  return `searchId ${String(member(data, 'searchId'))}, consultStatus ${typeof status === 'string' ? status : 'none'}`;
+}
+
 /**
  * The consultation endpoints. Unlike the rest of the server they carry no ".do" and report success with a
  * boolean `status`. No call rejects: each turns every failure into its failure value.
@@ -29,15 +38,23 @@ export class ManagerService {
 
   /** The consultation managers in the server's order; an empty list for any failure. */
   async fetchManagerList(): Promise<UserInfoModel[]> {
+    return (await this.loadManagerList()) ?? [];
+  }
+
+  /**
+   * The managers as `fetchManagerList` reads them, but none when they could not be had, so that a dialog can
+   * tell a failure from a branch list that is really empty.
+   */
+  async loadManagerList(): Promise<UserInfoModel[] | null> {
     try {
       const list = member(await this.post(ManagerPaths.list, { userId: '' }), 'list');
       if (!Array.isArray(list)) {
         this.log('List is null or not a list');
-        return [];
+        return null;
       }
       return list.map((element) => userInfoModelFromJson(element));
     } catch {
-      return [];
+      return null;
     }
   }
 
@@ -45,7 +62,8 @@ export class ManagerService {
   async fetchConsultInfo(searchId: number): Promise<ConsultModel | null> {
     try {
       const data = member(await this.post(ManagerPaths.consultInfo, { searchId: String(searchId) }), 'data');
-      this.log(JSON.stringify(data) ?? 'undefined');
+      // The record names the customer and both people with their phones: only what identifies it is written.
+      this.log(`consultInfo ${searchId}: ${consultSummary(data)}`);
       return ConsultModel.fromJson(data);
     } catch {
       return null;

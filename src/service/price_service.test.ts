@@ -93,6 +93,24 @@ describe('what each request sends', () => {
       ],
     ],
     [
+      'a new query for the chosen sub-model',
+      () =>
+        service.carPriceQuery('56다7890', 45000, '이영희', 1, null, {
+          seriesno: 'MR-AR16-L',
+          tsKey: 'TS30016',
+        }),
+      'carPriceQuery.do',
+      [
+        ['carNum', '56다7890'],
+        ['carHostName', '이영희'],
+        ['mileage', '45000'],
+        ['refreshFlag', '1'],
+        ['tsKey', 'TS30016'],
+        ['seriesno', 'MR-AR16-L'],
+        ['carHostTel', ''],
+      ],
+    ],
+    [
       'a continued query with a phone',
       () => service.carPriceQuery('12가3456', 0, '홍길동', 3, '01012345678'),
       'carPriceQuery.do',
@@ -360,6 +378,33 @@ describe('what each answer yields', () => {
       0,
     ],
     ['count, status 500', () => service.getSearchTotalItemCount('', 'a', 'b', 0), STATUS_500, 0],
+    // The reader that tells a failure from an empty history.
+    [
+      'count read',
+      () => service.readSearchTotalItemCount('', 'a', 'b', 0),
+      json({ result: 'OK', totalCount: 0 }),
+      0,
+    ],
+    [
+      'count read, missing',
+      () => service.readSearchTotalItemCount('', 'a', 'b', 0),
+      json({ result: 'OK' }),
+      0,
+    ],
+    [
+      'count read, in text',
+      () => service.readSearchTotalItemCount('', 'a', 'b', 0),
+      json({ result: 'OK', totalCount: '12' }),
+      null,
+    ],
+    [
+      'count read, refused',
+      () => service.readSearchTotalItemCount('', 'a', 'b', 0),
+      json({ result: 'FAIL', totalCount: 12 }),
+      null,
+    ],
+    ['count read, status 500', () => service.readSearchTotalItemCount('', 'a', 'b', 0), STATUS_500, null],
+    ['count read, not JSON', () => service.readSearchTotalItemCount('', 'a', 'b', 0), NOT_JSON, null],
 
     [
       'empty history page',

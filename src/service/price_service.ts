@@ -1,5 +1,6 @@
 import { apiAddress } from '../conf/api_address.ts';
 import { settings } from '../conf/settings.ts';
+import type { CarMartSelectCodeJson } from '../models/car_mart_select_code_vo.ts';
 import {
   CarPriceModel,
   CONDITION_FLAGS,
@@ -18,6 +19,8 @@ export const OWNER_CHECK_FAILED = '요청 실패!';
 export const SEARCH_LIST_UNREADABLE = '데이터를 찾을 수 없습니다.';
 export const INSU_HIST_NOT_FOUND = '조회된 보험이력이 없습니다.';
 export const LEDGER_NOT_FOUND = 'no history data';
+/** A history lookup the server refused: not the same as a car without history. */
+export const HISTORY_REFUSED = '서버가 조회 요청을 처리하지 못했습니다.';
 
 /** A search of the same car made at another branch, as the duplicate check answers it. */
 export interface CarDuplicateData {
@@ -31,6 +34,9 @@ export interface CarDuplicateData {
 }
 
 type Reply = Readonly<Record<string, unknown>>;
+
+/** The keys of a sub-model candidate that name it to the server. */
+export type SubModelKeys = Pick<CarMartSelectCodeJson, 'tsKey' | 'seriesno'>;
 
 /** What a caller of a field update may ask for; without it an update reports nothing, whatever the outcome. */
 export interface UpdateOptions {
@@ -139,7 +145,8 @@ export class PriceService {
 
   /**
    * Starts a search (`refreshFlag` 1, replacing an earlier one of the car) or continues the existing one (3).
-   * Rejects when the request fails or the record cannot be read.
+   * `subModel` is the candidate the user chose among several; without one the server prices the car as it
+   * finds it. Rejects when the request fails or the record cannot be read.
    */
   async carPriceQuery(
     carNum: string,
@@ -147,6 +154,7 @@ export class PriceService {
     carHostName: string,
     refreshFlag: number,
     carHostTel?: string | null,
+    subModel?: SubModelKeys | null,
   ): Promise<CarPriceModel | null> {
     const reply = await this.post(
       'carPriceQuery.do',
@@ -155,8 +163,8 @@ export class PriceService {
         ['carHostName', carHostName.trim()],
         ['mileage', decimal(mileage)],
         ['refreshFlag', decimal(refreshFlag)],
-        ['tsKey', ''],
-        ['seriesno', ''],
+        ['tsKey', subModel?.tsKey ?? ''],
+        ['seriesno', subModel?.seriesno ?? ''],
         ['carHostTel', carHostTel ?? ''],
       ]),
     );
@@ -202,6 +210,19 @@ export class PriceService {
     endDt: string,
     searchOption: number,
   ): Promise<number> {
+    return (await this.readSearchTotalItemCount(carNumber, startDt, endDt, searchOption)) ?? 0;
+  }
+
+  /**
+   * The count as `getSearchTotalItemCount` asks for it, but none when it could not be had (no answer, a
+   * refusal, an unreadable count), so that a failure is not mistaken for an empty history.
+   */
+  async readSearchTotalItemCount(
+    carNumber: string,
+    startDt: string,
+    endDt: string,
+    searchOption: number,
+  ): Promise<number | null> {
     try {
       const reply = await this.post(
         'getSearchTotalItemCount.do',
@@ -212,11 +233,11 @@ export class PriceService {
           ['searchOption', decimal(searchOption)],
         ]),
       );
-      if (!isOk(reply)) return 0;
+      if (!isOk(reply)) return null;
       const count = reply.totalCount ?? 0;
-      return isWhole(count) ? count : 0;
+      return isWhole(count) ? count : null;
     } catch {
-      return 0;
+      return null;
     }
   }
 
@@ -374,7 +395,7 @@ export class PriceService {
       ]),
     );
     const vo = reply?.insuHistVo;
-    if (vo === undefined || vo === null) throw new Error(INSU_HIST_NOT_FOUND);
+    if (vo === undefined || vo === null) throw new Error(missingHistory(reply, INSU_HIST_NOT_FOUND));
     return InsuHistModel.fromJson(vo);
   }
 
@@ -382,7 +403,7 @@ export class PriceService {
   async getCarLedger(carNumber: string): Promise<LedgerModel> {
     const reply = await this.post('getCarLedger.do', { carNumber });
     const vo = reply?.ledgerVo;
-    if (vo === undefined || vo === null) throw new Error(LEDGER_NOT_FOUND);
+    if (vo === undefined || vo === null) throw new Error(missingHistory(reply, LEDGER_NOT_FOUND));
     return LedgerModel.fromJson(vo);
   }
 
@@ -407,6 +428,14 @@ export class PriceService {
       console.log(`${operation}: failure listener threw: ${error instanceof Error ? error.message : error}`);
     }
   }
+}
+
+/**
+ * Why a history reply holds no record: a reply that says it failed (a `result` other than "OK") was refused,
+ * which is not a car without history. A record that is there is read whatever `result` says.
+ */
+function missingHistory(reply: Reply | null, notFound: string): string {
+  return reply && reply.result !== undefined && reply.result !== 'OK' ? HISTORY_REFUSED : notFound;
 }
 
 /** The record of an "OK" reply, none without one; throws when it is there but cannot be read. */

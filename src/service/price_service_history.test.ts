@@ -8,7 +8,7 @@ import {
   startRecordingServer,
 } from '../platform/http/testing/recording_server.ts';
 import { WebService } from '../utils/web_service.ts';
-import { INSU_HIST_NOT_FOUND, LEDGER_NOT_FOUND, PriceService } from './price_service.ts';
+import { HISTORY_REFUSED, INSU_HIST_NOT_FOUND, LEDGER_NOT_FOUND, PriceService } from './price_service.ts';
 
 let server: RecordingServer;
 let service: PriceService;
@@ -67,7 +67,8 @@ describe('insurance history and ledger lookups', () => {
       INSU_HIST_NOT_FOUND,
       LEDGER_NOT_FOUND,
     ],
-    ['a refusal', json({ result: 'FAIL', error: 'NOT_FOUND' }), INSU_HIST_NOT_FOUND, LEDGER_NOT_FOUND],
+    // A refusal is a failure, not a car without history.
+    ['a refusal', json({ result: 'FAIL', error: 'NOT_FOUND' }), HISTORY_REFUSED, HISTORY_REFUSED],
     [
       'a record that cannot be read',
       json({ insuHistVo: { ...INSU_HIST_JSON, dmdList: null }, ledgerVo: { ...LEDGER_JSON, vin: 7 } }),

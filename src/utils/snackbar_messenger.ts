@@ -33,6 +33,7 @@ export class SnackbarMessenger extends ChangeNotifier {
   private shown: SnackbarMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
+  private held = false;
 
   get current(): SnackbarMessage | null {
     return this.shown;
@@ -46,6 +47,21 @@ export class SnackbarMessenger extends ChangeNotifier {
     this.show('alert', message, durationMs);
   }
 
+  /**
+   * Shows a boxed notice that outranks what screens still have to say: until `release`, every other notice is
+   * dropped, so the failures of requests that the same event cut short do not tell the user something else.
+   */
+  holdAlertSnackBar(message: string, durationMs: number): void {
+    this.held = false;
+    this.showAlertSnackBar(message, durationMs);
+    this.held = true;
+  }
+
+  /** Notices show again; the held one stays for the rest of its time. */
+  release(): void {
+    this.held = false;
+  }
+
   /** Takes the shown notice away at once. */
   hide(): void {
     clearTimeout(this.timer);
@@ -56,6 +72,7 @@ export class SnackbarMessenger extends ChangeNotifier {
   }
 
   private show(kind: SnackbarKind, message: string, durationMs: number): void {
+    if (this.held) return;
     clearTimeout(this.timer);
     const shown: SnackbarMessage = { id: this.nextId++, kind, message, durationMs };
     this.shown = shown;

@@ -1,8 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Busboy from '@fastify/busboy';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../platform/files/file_store_port.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { WebFileStore } from '../platform/files/web_file_store.ts';
@@ -14,7 +16,14 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from '../platform/http/testing/recording_server.ts';
-import { type FormFields, setWebServiceDefaults, WebService } from './web_service.ts';
+import {
+  type FormFields,
+  isSessionEnded,
+  RequestTimeoutError,
+  SessionEndedError,
+  setWebServiceDefaults,
+  WebService,
+} from './web_service.ts';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -294,5 +303,205 @@ describe('WebService defaults', () => {
     setWebServiceDefaults({ transport: new NodeHttpTransport(), fileStore: new NodeFileStore() });
     await new WebService().multipartPost({}, jpegPath, `${server.origin}/api/file/upload.do`);
     expect(only().headers['content-length']).toBe(String(only().body.length));
+  });
+});
+
+/** A loopback server that keeps every request waiting until the test answers it, or for good. */
+async function startHoldingServer() {
+  const held: { res: import('node:http').ServerResponse; authorization: string | undefined }[] = [];
+  const waiters: (() => void)[] = [];
+  let openedSockets = 0;
+  let closedSockets = 0;
+  const closeWaiters: (() => void)[] = [];
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      held.push({ res, authorization: req.headers.authorization });
+      for (const wake of waiters.splice(0)) wake();
+    });
+  });
+  server.on('connection', (socket) => {
+    openedSockets++;
+    socket.on('close', () => {
+      closedSockets++;
+      for (const wake of closeWaiters.splice(0)) wake();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const until = async (test: () => boolean, queue: (() => void)[]) => {
+    while (!test()) await new Promise<void>((wake) => queue.push(wake));
+  };
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    held,
+    waitForRequests: (count: number) => until(() => held.length >= count, waiters),
+    /** Until every connection the server has accepted so far is closed again. */
+    waitForAllClosed: () => until(() => closedSockets === openedSockets, closeWaiters),
+    answerAll(status: number, body: string) {
+      for (const { res } of held.splice(0)) {
+        res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+      }
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+const REFUSED = '{"result":"FAIL","error":"UNAUTHORIZED"}';
+
+describe('a session the server no longer accepts', () => {
+  let holding: Awaited<ReturnType<typeof startHoldingServer>>;
+  let ended: number;
+  let stopListening: () => void;
+  const service = new WebService(new NodeHttpTransport(), new NodeFileStore());
+  const address = () => `${holding.origin}/api/price/getPriceList.do`;
+
+  beforeEach(async () => {
+    holding = await startHoldingServer();
+    ended = 0;
+    stopListening = service.onSessionEnded(() => ended++);
+    service.setApiToken('tok-first');
+  });
+  afterEach(async () => {
+    stopListening();
+    service.clearApiToken();
+    await holding.close();
+  });
+
+  it.each([
+    ['HTTP 401', 401, '{"result":"FAIL"}'],
+    ['the FAIL / UNAUTHORIZED answer', 200, REFUSED],
+  ])(
+    '%s to many requests at once ends the session once; each of them rejects as ended',
+    async (_case, status, body) => {
+      const calls = [
+        service.post(address(), { page: '0' }),
+        service.get(`${holding.origin}/api/push/history?page=1`),
+        service.multipartPost({ searchId: '1' }, jpegPath, `${holding.origin}/api/photo/upload.do`),
+      ].map((call) =>
+        call.then(
+          () => 'answered',
+          (error: unknown) => error,
+        ),
+      );
+      await holding.waitForRequests(3);
+      expect(holding.held.map((h) => h.authorization)).toEqual(['tok-first', 'tok-first', 'tok-first']);
+      holding.answerAll(status, body);
+
+      for (const outcome of await Promise.all(calls)) {
+        expect(outcome).toBeInstanceOf(SessionEndedError);
+        expect(isSessionEnded(outcome)).toBe(true);
+      }
+      expect(ended).toBe(1);
+      // Nothing goes out under the refused token any more.
+      expect(WebService.headers.has('Authorization')).toBe(false);
+      const next = service.post(address());
+      await holding.waitForRequests(1);
+      expect(holding.held[0]?.authorization).toBeUndefined();
+      holding.answerAll(200, REFUSED);
+      await expect(next).resolves.toEqual({ result: 'FAIL', error: 'UNAUTHORIZED' });
+      expect(ended).toBe(1);
+    },
+  );
+
+  // 'answer': resolves with the body; 'failed': rejects with the status failure, as any other status would.
+  it.each<[string, (s: WebService) => Promise<unknown>, number, string, 'answer' | 'failed']>([
+    [
+      'a refused sign-in, though a token went with it',
+      (s) => s.post(address(), { pinId: 'demo' }, { signIn: true }),
+      200,
+      REFUSED,
+      'answer',
+    ],
+    [
+      'a sign-in answered 401',
+      (s) => s.post(address(), { pinId: 'demo' }, { signIn: true }),
+      401,
+      '{}',
+      'failed',
+    ],
+    [
+      'another failure code',
+      (s) => s.post(address()),
+      200,
+      '{"result":"FAIL","error":"LOGIN_FAIL"}',
+      'answer',
+    ],
+    ['a status 403', (s) => s.post(address()), 403, REFUSED, 'failed'],
+  ])('%s is the caller’s answer, not the end of the session', async (_case, call, status, body, outcome) => {
+    const pending = call(service);
+    await holding.waitForRequests(1);
+    holding.answerAll(status, body);
+    if (outcome === 'answer') await expect(pending).resolves.toEqual(JSON.parse(body));
+    else await expect(pending).rejects.toThrow(new Error(`Failed Webservice Post Request ${address()}`));
+    expect(ended).toBe(0);
+    expect(WebService.headers.get('Authorization')).toBe('tok-first');
+  });
+
+  it('a request sent before sign-in, or under a token already replaced, tells nobody', async () => {
+    service.clearApiToken();
+    const before = service.post(address());
+    await holding.waitForRequests(1);
+    holding.answerAll(200, REFUSED);
+    await expect(before).resolves.toEqual({ result: 'FAIL', error: 'UNAUTHORIZED' });
+
+    service.setApiToken('tok-old');
+    const old = service.post(address());
+    await holding.waitForRequests(1);
+    service.setApiToken('tok-new');
+    holding.answerAll(200, REFUSED);
+    await expect(old).rejects.toBeInstanceOf(SessionEndedError);
+
+    expect(ended).toBe(0);
+    expect(WebService.headers.get('Authorization')).toBe('tok-new');
+  });
+});
+
+describe.each(setups)('time limits over the %s', (_name, makeTransport, makeFileStore) => {
+  let silent: Awaited<ReturnType<typeof startHoldingServer>>;
+  beforeEach(async () => {
+    silent = await startHoldingServer();
+  });
+  afterEach(() => silent.close());
+
+  it('a server that never answers: the request fails with its limit and its connection is closed', async () => {
+    const limits = { requestMs: 40, uploadMs: 80 };
+    const service = new WebService(makeTransport(), await makeFileStore(), limits);
+    const calls: [string, Promise<unknown>, number][] = [
+      ['post', service.post(`${silent.origin}/api/login/login.do`, { pinId: 'demo' }), limits.requestMs],
+      ['get', service.get(`${silent.origin}/api/push/history?recvId=demo`), limits.requestMs],
+      ['delete', service.delete({ pushId: '7' }, `${silent.origin}/api/push/history`), limits.requestMs],
+      [
+        'multipartPost',
+        service.multipartPost({ searchId: '1' }, jpegPath, `${silent.origin}/api/photo/upload.do`),
+        limits.uploadMs,
+      ],
+    ];
+    for (const [op, call, limit] of calls) {
+      const error = await call.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error, op).toBeInstanceOf(RequestTimeoutError);
+      expect((error as RequestTimeoutError).limitMs, op).toBe(limit);
+      // The query may carry customer data; the message names the path only.
+      expect((error as Error).message).not.toContain('recvId');
+    }
+    // Whatever reached the server before the limit ran out: its connection does not stay open.
+    await silent.waitForAllClosed();
+  });
+
+  it('an answer within the limit is read as before', async () => {
+    const service = new WebService(makeTransport(), await makeFileStore(), {
+      requestMs: 60_000,
+      uploadMs: 1,
+    });
+    const call = service.post(`${silent.origin}/api/appdata/getAppVersion.do`);
+    await silent.waitForRequests(1);
+    silent.answerAll(200, '{"AOS":"1.0.0","IOS":"1.0.0"}');
+    await expect(call).resolves.toEqual({ AOS: '1.0.0', IOS: '1.0.0' });
   });
 });

@@ -1,6 +1,6 @@
 import { AppDef } from '../conf/app_def.ts';
 import type { FileStore } from '../platform/files/file_store_port.ts';
-import type { HttpMethod, HttpRequest, HttpTransport } from '../platform/http/http_port.ts';
+import type { HttpMethod, HttpRequest, HttpResponse, HttpTransport } from '../platform/http/http_port.ts';
 
 /** Form fields in sending order; a Map keeps any key order, a plain object puts integer-like keys first. */
 export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
@@ -8,6 +8,53 @@ export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, 
 export interface WebServiceDefaults {
   transport: HttpTransport;
   fileStore: FileStore;
+  limits?: RequestLimits;
+}
+
+/** Time limits in milliseconds; a request that runs out fails like a dropped connection. */
+export interface RequestLimits {
+  /** Every request but the uploads. */
+  readonly requestMs: number;
+  /** `multipartPost`. */
+  readonly uploadMs: number;
+}
+
+// The settings' defaults; a WebService made without limits (tools, harness pages) still never waits for good.
+const DEFAULT_LIMITS: RequestLimits = { requestMs: 30_000, uploadMs: 120_000 };
+
+export interface RequestOptions {
+  /**
+   * A sign-in request: a refusal is its answer (a wrong password, say), never the end of a session, even when
+   * a token from an earlier sign-in still goes with it.
+   */
+  readonly signIn?: boolean;
+}
+
+/** The request ran out of its time limit; callers treat it as they treat a dropped connection. */
+export class RequestTimeoutError extends Error {
+  constructor(
+    readonly limitMs: number,
+    url: URL,
+  ) {
+    // The path only: a query may carry customer data.
+    super(`No answer within ${limitMs} ms from ${url.origin}${url.pathname}`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * The server no longer accepts the token the request carried (a newer sign-in elsewhere, or it expired). The
+ * session-ended listener has already been told; a caller has nothing of its own to show for this.
+ */
+export class SessionEndedError extends Error {
+  constructor(url: URL) {
+    super(`Sign-in no longer accepted by ${url.origin}${url.pathname}`);
+    this.name = 'SessionEndedError';
+  }
+}
+
+export function isSessionEnded(error: unknown): error is SessionEndedError {
+  return error instanceof SessionEndedError;
 }
 
 let platformDefaults: WebServiceDefaults | null = null;
@@ -27,13 +74,28 @@ const encoder = new TextEncoder();
 // Shared by every instance and sent with every request; written only at start-up and at sign-in.
 const sharedHeaders = new Map<string, string>([['Accept', 'application/json']]);
 
+// Shared like the headers: whichever instance meets the refusal, the one session of the process has ended.
+const sessionEndedListeners = new Set<() => void>();
+
+/**
+ * The server's refusal of a token: HTTP 401, or the stand-in's and the firm's shape of a 200 answer
+ * `{"result":"FAIL","error":"UNAUTHORIZED"}`.
+ */
+export function isSessionRefusal(status: number, answer: unknown): boolean {
+  if (status === 401) return true;
+  if (status !== 200 || typeof answer !== 'object' || answer === null) return false;
+  const { result, error } = answer as { result?: unknown; error?: unknown };
+  return result === 'FAIL' && error === 'UNAUTHORIZED';
+}
+
 /** The one client for the application server: shared headers, form and multipart bodies, JSON answers. */
 export class WebService {
   private readonly transport: HttpTransport;
   private readonly fileStore: FileStore;
+  private readonly limits: RequestLimits;
 
   /** Without arguments, uses what the platform layer registered with `setWebServiceDefaults`. */
-  constructor(transport?: HttpTransport, fileStore?: FileStore) {
+  constructor(transport?: HttpTransport, fileStore?: FileStore, limits?: RequestLimits) {
     const resolvedTransport = transport ?? platformDefaults?.transport;
     const resolvedFileStore = fileStore ?? platformDefaults?.fileStore;
     if (!resolvedTransport || !resolvedFileStore) {
@@ -41,6 +103,16 @@ export class WebService {
     }
     this.transport = resolvedTransport;
     this.fileStore = resolvedFileStore;
+    this.limits = limits ?? platformDefaults?.limits ?? DEFAULT_LIMITS;
+  }
+
+  /**
+   * Called once when the server refuses the token of the current session, however many requests it refuses at
+   * the same time: by then the token has left the shared headers. Gives the way to stop listening.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    sessionEndedListeners.add(listener);
+    return () => sessionEndedListeners.delete(listener);
   }
 
   /** The shared request headers, in the order they were added. */
@@ -62,8 +134,8 @@ export class WebService {
     sharedHeaders.delete('Authorization');
   }
 
-  post(address: string, data?: FormFields): Promise<unknown> {
-    return this.request('POST', address, data, POST_FAILED);
+  post(address: string, data?: FormFields, options: RequestOptions = {}): Promise<unknown> {
+    return this.request('POST', address, data, POST_FAILED, options);
   }
 
   get(address: string): Promise<unknown> {
@@ -106,7 +178,12 @@ export class WebService {
     const headers = sharedHeaderRecord();
     headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
     // A Blob of parts keeps the file lazy: its bytes are read only as the body is sent, yet the size is known.
-    return this.exchange({ method: 'POST', url, headers, body: new Blob(parts) }, address, POST_FAILED);
+    return this.exchange(
+      { method: 'POST', url, headers, body: new Blob(parts) },
+      address,
+      POST_FAILED,
+      this.limits.uploadMs,
+    );
   }
 
   // Async so that an address or form value that cannot be encoded rejects like any other failure.
@@ -115,6 +192,7 @@ export class WebService {
     address: string,
     data: FormFields | undefined,
     failure: string,
+    options: RequestOptions = {},
   ): Promise<unknown> {
     const url = parseAddress(address);
     const headers = sharedHeaderRecord();
@@ -123,15 +201,63 @@ export class WebService {
       body = encoder.encode(encodeForm(data));
       headers['Content-Type'] = FORM_CONTENT_TYPE;
     }
-    return this.exchange({ method, url, headers, body }, address, failure);
+    return this.exchange({ method, url, headers, body }, address, failure, this.limits.requestMs, options);
   }
 
-  private async exchange(request: HttpRequest, address: string, failure: string): Promise<unknown> {
-    const response = await this.transport.send(request);
+  private async exchange(
+    request: HttpRequest,
+    address: string,
+    failure: string,
+    limitMs: number,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    const response = await this.sendWithin(request, limitMs);
+    const token = request.headers.Authorization;
+    const counts = token !== undefined && options.signIn !== true;
+    if (counts && response.status === 401) this.sessionRefused(token, request.url);
     if (response.status !== 200) throw new Error(failure + address);
     // Answers are UTF-8 whatever charset they declare; a fresh fatal decoder rejects malformed bytes.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-    return JSON.parse(text);
+    const answer: unknown = JSON.parse(text);
+    if (counts && isSessionRefusal(response.status, answer)) this.sessionRefused(token, request.url);
+    return answer;
+  }
+
+  /** Ends the session once, for the first refusal of the token still in use; every refused call rejects. */
+  private sessionRefused(token: string, url: URL): never {
+    if (sharedHeaders.get('Authorization') === token) {
+      // Gone before anyone is told, so no later request goes out under it and a second refusal tells nobody.
+      sharedHeaders.delete('Authorization');
+      for (const listener of [...sessionEndedListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.log(`session-ended listener failed: ${error instanceof Error ? error.name : typeof error}`);
+        }
+      }
+    }
+    throw new SessionEndedError(url);
+  }
+
+  /**
+   * The transport is aborted when the limit runs out, which frees its connection; the race makes the limit hold
+   * even for a transport that does not stop at once.
+   */
+  private async sendWithin(request: HttpRequest, limitMs: number): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new RequestTimeoutError(limitMs, request.url);
+        abort.abort(error);
+        reject(error);
+      }, limitMs);
+    });
+    try {
+      return await Promise.race([this.transport.send({ ...request, signal: abort.signal }), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 

@@ -8,13 +8,17 @@ import { type AppPushHistorySource, AppPushViewModel } from './app_push_view_mod
 /** A history whose answers the test releases one by one, in any order. */
 class HeldHistory implements AppPushHistorySource {
   readonly asked: string[] = [];
-  private readonly pending: ((list: AppPushModel[] | null) => void)[] = [];
-  getAppPushList(recvId: string) {
+  private readonly pending: { resolve: (list: AppPushModel[] | null) => void; reject: (e: Error) => void }[] =
+    [];
+  readAppPushList(recvId: string) {
     this.asked.push(recvId);
-    return new Promise<AppPushModel[] | null>((resolve) => this.pending.push(resolve));
+    return new Promise<AppPushModel[] | null>((resolve, reject) => this.pending.push({ resolve, reject }));
   }
   answer(index: number, list: AppPushModel[] | null) {
-    this.pending[index]?.(list);
+    this.pending[index]?.resolve(list);
+  }
+  fail(index: number) {
+    this.pending[index]?.reject(new Error('Failed WebService Get Request'));
   }
 }
 
@@ -101,6 +105,33 @@ describe('AppPushViewModel.fetchData', () => {
     history.answer(0, null);
     await Promise.all([first, second]);
     expect([vm.appPushList.length, vm.unreadCount]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['an empty list', (h: HeldHistory) => h.answer(0, []), 'loaded'],
+    ['no list', (h: HeldHistory) => h.answer(0, null), 'loaded'],
+    ['a failure', (h: HeldHistory) => h.fail(0), 'failed'],
+  ])('tells %s apart: the history is %s, loading while it is asked', async (_, settleWith, state) => {
+    const history = new HeldHistory();
+    const vm = new AppPushViewModel(signedIn('demo'), () => history);
+    expect(vm.historyState).toBe('idle');
+    const fetching = vm.fetchData();
+    expect(vm.historyState).toBe('loading');
+    settleWith(history);
+    await fetching;
+    expect([vm.historyState, vm.appPushList.length, vm.unreadCount]).toEqual([state, 0, 0]);
+  });
+
+  it('lets a failure that completes last leave no entries of an overlapping fetch', async () => {
+    const history = new HeldHistory();
+    const vm = new AppPushViewModel(signedIn('demo'), () => history);
+    const first = vm.fetchData();
+    const second = vm.fetchData();
+    history.answer(1, three());
+    await settle();
+    history.fail(0);
+    await Promise.all([first, second]);
+    expect([vm.historyState, vm.appPushList.length, vm.unreadCount]).toEqual(['failed', 0, 0]);
   });
 
   it('ends silently when the history cannot be reached', async () => {

@@ -130,6 +130,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (!user || user.comCode !== form.comCode) throw new Refusal('LOGIN_FAIL', 'wrong ID or password');
 
     const token = newApiToken();
+    // An empty push token keeps the stored one: a device whose push facility was not ready loses nothing.
     app.store.signIn(user.userId, token, form.fcmToken === '' ? null : form.fcmToken);
     request.log.info({ userId: user.userId }, 'signed in');
     return signInAnswer(app.store, user, token);

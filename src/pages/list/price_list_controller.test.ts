@@ -22,7 +22,8 @@ interface Seen {
   path: string;
   form: Record<string, string>;
 }
-type Answer = { status?: number; body: unknown };
+/** `drop`: the connection is cut without an answer. */
+type Answer = { status?: number; body: unknown } | 'drop';
 type Handler = (form: Record<string, string>) => Answer | Promise<Answer>;
 
 let server: http.Server;
@@ -55,6 +56,10 @@ beforeAll(async () => {
       seen.push({ path, form });
       const handler = overrides.get(path) ?? standard[path];
       const answer = handler ? await handler(form) : { status: 404, body: {} };
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(answer.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(answer.body));
     });
@@ -216,27 +221,76 @@ describe('searching', () => {
     expect(new Set(ids).size).toBe(29);
   });
 
-  it('offers no more records when the count fails', async () => {
-    overrides.set('/api/price/getSearchTotalItemCount.do', () => ({ status: 500, body: {} }));
-    const { controller } = setup();
-    await controller.searchList('', 0);
-    expect(controller.totalItemCount).toBe(0);
-    expect(controller.items).toHaveLength(15);
-    expect(controller.remainingCount).toBe(0);
+  const COUNT = '/api/price/getSearchTotalItemCount.do';
+  const PAGE = '/api/price/getSearchTotalItemList.do';
+  it.each<[string, string, Handler]>([
+    ['the count answers 500', COUNT, () => ({ status: 500, body: {} })],
+    ['the count gets no answer', COUNT, () => 'drop'],
+    ['the count is refused', COUNT, () => ({ body: { result: 'FAIL', totalCount: 40 } })],
+    ['the count is not a number', COUNT, () => ({ body: { result: 'OK', totalCount: '40' } })],
+    ['the first page answers 500', PAGE, () => ({ status: 500, body: {} })],
+    ['the first page gets no answer', PAGE, () => 'drop'],
+    ['the first page is refused', PAGE, () => ({ body: { result: 'FAIL' } })],
+    [
+      'the first page cannot be read',
+      PAGE,
+      () => ({ body: { result: 'OK', carPriceVos: [{ searchId: 1 }] } }),
+    ],
+  ])('says the list failed, not that it is empty, when %s; "다시 시도" loads it', async (_, path, fault) => {
+    const { controller, snackbars } = setup();
+    controller.selectFilter(1);
+    await controller.search();
+    controller.changePlateText('');
+    overrides.set(path, fault);
+    await controller.searchList('12가', 2);
+    expect(controller.listState).toBe('failed');
+    expect([controller.items.length, controller.remainingCount, controller.isListLoading]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+    // The failure is told by the list itself, not by a notice as well.
+    expect(snackbars).toEqual([]);
+
+    overrides.delete(path);
+    // A period marked meanwhile waits for "검색": the retry repeats the search that failed.
+    controller.selectPeriod(2);
+    seen.length = 0;
+    const retried = controller.retry();
+    expect(controller.listState).toBe('loading');
+    await retried;
+    expect(controller.listState).toBe('loaded');
+    expect([controller.items.length, controller.remainingCount]).toEqual([15, 25]);
+    const period = { carNumber: '12가', startDt: '2024-05-13', endDt: '2024-05-20' };
+    expect(countRequests()).toEqual([{ ...period, searchOption: '2' }]);
+    expect(pageRequests()).toEqual([{ ...period, searchOption: '1', start: '1', length: '15' }]);
   });
 
-  it('adds nothing for a page that is not "OK"', async () => {
+  it('tells a real empty answer as loaded and empty', async () => {
+    records = [];
     const { controller } = setup();
+    expect(controller.listState).toBe('loading');
     await controller.searchList('', 0);
-    overrides.set('/api/price/getSearchTotalItemList.do', () => ({ body: { result: 'FAIL' } }));
-    await controller.more();
-    expect(controller.items).toHaveLength(15);
-    expect(controller.isListLoading).toBe(false);
+    expect([controller.listState, controller.items.length]).toEqual(['loaded', 0]);
   });
 
-  it.each([
+  it('keeps a failed search from showing after a newer one loaded', async () => {
+    const { controller } = setup();
+    const held = hold('/api/price/getSearchTotalItemCount.do');
+    const first = controller.searchList('', 0);
+    await until(() => countRequests().length === 1);
+    overrides.set(COUNT, () => ({ body: { result: 'OK', totalCount: records.length } }));
+    await controller.searchList('', 0);
+    overrides.set(COUNT, () => ({ status: 500, body: {} }));
+    held.release();
+    await first;
+    expect([controller.listState, controller.items.length]).toEqual(['loaded', 15]);
+  });
+
+  it.each<[string, Answer]>([
     ['an unreadable page', { body: { result: 'OK', carPriceVos: [{ searchId: 1 }] } }],
     ['a failed request', { status: 502, body: {} }],
+    ['a page that is not "OK"', { body: { result: 'FAIL' } }],
   ])('keeps the list and says so for %s, with the busy flag cleared', async (_, answer) => {
     const { controller, snackbars } = setup();
     await controller.searchList('', 0);
@@ -245,6 +299,7 @@ describe('searching', () => {
     expect(controller.items).toHaveLength(15);
     expect(controller.remainingCount).toBe(25);
     expect(controller.isListLoading).toBe(false);
+    expect(controller.listState).toBe('loaded');
     expect(snackbars).toEqual(['데이터를 찾을 수 없습니다.']);
   });
 
@@ -342,6 +397,20 @@ describe('cards', () => {
     expect(asked).toEqual(state < 2 ? ['delete'] : []);
     await until(() => requests('deletePriceModelItem').length === (deletes ? 1 : 0));
     if (deletes) expect(requests('deletePriceModelItem')).toEqual([{ searchId: '4242' }]);
+  });
+
+  it.each<[string, Answer]>([
+    ['refuses', { body: { result: 'FAIL', error: 'NOT_DELETABLE' } }],
+    ['answers 500', { status: 500, body: {} }],
+    ['does not answer', 'drop'],
+  ])('keeps the card and says so when the server %s the deletion', async (_, answer) => {
+    overrides.set('/api/price/deletePriceModelItem.do', () => answer);
+    const { controller, snackbars } = setup();
+    await controller.searchList('', 0);
+    const record = CarPriceModel.fromJson(listRecordJson(4242, { estmState: 1 }));
+    expect(await controller.confirmDelete(record)).toBe(false);
+    expect(requests('deletePriceModelItem')).toEqual([{ searchId: '4242' }]);
+    expect(snackbars).toEqual([PriceListTexts.deleteFailed]);
   });
 
   it('takes a slid-out card from the list and from the count', async () => {

@@ -20,6 +20,10 @@ export const PriceListTexts = {
   empty: '검색 결과가 없습니다.',
   more: '더보기',
   loadFailed: '데이터를 불러오지 못했습니다.',
+  listFailed: '시세 조회 내역을 불러오지 못했습니다.',
+  listFailedHint: '네트워크 연결을 확인한 뒤 다시 시도해 주세요.',
+  retry: '다시 시도',
+  deleteFailed: '내역을 삭제하지 못했습니다. 잠시 후 다시 시도해 주세요.',
   photoMissing: '사진을\n등록해주세요.',
   amountTitle: '견적금액',
   expired: '견적 만료',
@@ -65,6 +69,12 @@ export function dotDate(date: Date): string {
   return formatDate(date).replaceAll('-', '.');
 }
 
+/**
+ * Where the list of the last search stands: its first page on the way, failed (the count or the first page could
+ * not be had), or loaded, when an empty list means that nothing matched.
+ */
+export type ListState = 'loading' | 'failed' | 'loaded';
+
 export interface PriceListDialogs {
   /** The delete question, which a tap outside cannot close: true only after "삭제". */
   confirmDelete(): Promise<boolean>;
@@ -77,7 +87,7 @@ export interface PriceListDialogs {
 export interface PriceListControllerDeps {
   priceService: Pick<
     PriceService,
-    'getSearchTotalItemCount' | 'getSearchTotalItemList' | 'deletePriceModelItem'
+    'readSearchTotalItemCount' | 'getSearchTotalItemList' | 'deletePriceModelItem'
   >;
   appData: Pick<AppDataViewModel, 'userInfoModel'>;
   detail: Pick<DetailViewModel, 'selectCarPrice'>;
@@ -120,12 +130,15 @@ export class PriceListController extends ChangeNotifier {
   nextStart = 0;
   isListLoading = false;
   isOpening = false;
+  listState: ListState = 'loading';
 
   /** Bumped by every search: answers that belong to an earlier search are dropped. */
   private generation = 0;
   /** The search whose page request is under way, if any. */
   private pageRequestOf: number | null = null;
   private pendingPages = 0;
+  /** The plate and count option of the last search, which "다시 시도" repeats. */
+  private lastSearch = { plate: '', option: 0 };
   private disposed = false;
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
@@ -185,22 +198,46 @@ export class PriceListController extends ChangeNotifier {
 
   /** A new search: the list empties, the count is asked with `option`, then the first page is loaded. */
   async searchList(plate: string, option: number): Promise<void> {
+    await this.run(plate, option, new Date(this.fromDate), new Date(this.toDate));
+  }
+
+  /** "다시 시도" of a list that could not be loaded: the same search again, over the period it applied. */
+  async retry(): Promise<void> {
+    if (this.disposed) return;
+    const { plate, option } = this.lastSearch;
+    // Redrawn at once, so that the press shows the list loading rather than the failure it answered.
+    this.listState = 'loading';
+    this.notifyListeners();
+    await this.run(plate, option, this.appliedFromDate, this.appliedToDate);
+  }
+
+  private async run(plate: string, option: number, from: Date, to: Date): Promise<void> {
     if (this.disposed) return;
     const search = ++this.generation;
     // Not redrawn yet: the old cards stay until the count has arrived.
     this.items = [];
+    this.listState = 'loading';
     this.plateFilter = plate;
-    this.appliedFromDate = new Date(this.fromDate);
-    this.appliedToDate = new Date(this.toDate);
+    this.lastSearch = { plate, option };
+    this.appliedFromDate = new Date(from);
+    this.appliedToDate = new Date(to);
     const count = await this.deps.priceService
-      .getSearchTotalItemCount(
+      .readSearchTotalItemCount(
         plate,
         formatDate(this.appliedFromDate),
         formatDate(this.appliedToDate),
         option,
       )
-      .catch(() => 0);
-    if (search !== this.generation) return;
+      .catch(() => null);
+    if (search !== this.generation || this.disposed) return;
+    if (count === null) {
+      // Without the count the list cannot say what it holds: it says that it could not be loaded.
+      this.log('search count failed');
+      this.totalItemCount = 0;
+      this.listState = 'failed';
+      this.notifyListeners();
+      return;
+    }
     this.totalItemCount = count;
     await this.getRefreshSearchTotalItemList();
   }
@@ -209,6 +246,7 @@ export class PriceListController extends ChangeNotifier {
   async getRefreshSearchTotalItemList(): Promise<void> {
     if (this.disposed) return;
     const search = this.generation;
+    const first = this.listState === 'loading';
     this.pageRequestOf = search;
     this.pendingPages++;
     this.isListLoading = true;
@@ -222,17 +260,27 @@ export class PriceListController extends ChangeNotifier {
         this.nextStart,
         this.searchOption,
       );
-      if (search === this.generation && page && page.length > 0) {
+      if (search !== this.generation) return;
+      // A refused page is no answer either: it is not an empty history.
+      if (!page) throw new Error('page refused');
+      if (page.length > 0) {
         globalThis.performance?.mark?.(PAGE_RECEIVED_MARK);
         // A search made meanwhile shifts the server's pages by one: a record shown already is not shown twice.
         const loaded = new Set(this.items.map((r) => r.searchId));
         this.items = [...this.items, ...page.filter((r) => !loaded.has(r.searchId))];
       }
+      if (first) this.listState = 'loaded';
     } catch (error) {
-      // The list keeps what it holds; "더보기" stays, so the user can ask again.
       if (search === this.generation) {
         this.log(`search list page failed: ${describe(error)}`);
-        this.deps.notices.showSnackbar(SEARCH_LIST_UNREADABLE);
+        if (first) {
+          // Nothing to show: the list says that it could not be loaded and offers to try again.
+          this.totalItemCount = 0;
+          this.listState = 'failed';
+        } else {
+          // The list keeps what it holds; "더보기" stays, so the user can ask again.
+          this.deps.notices.showSnackbar(SEARCH_LIST_UNREADABLE);
+        }
       }
     } finally {
       this.pendingPages--;
@@ -322,17 +370,22 @@ export class PriceListController extends ChangeNotifier {
 
   // ---- Cards ----
 
-  /** A swipe past the threshold: true when the user confirmed, and the deletion has then been asked for. */
+  /**
+   * A swipe past the threshold: true when the user confirmed and the server deleted the search, so the card
+   * may leave. A deletion the server did not make keeps the card, and a notice says so.
+   */
   async confirmDelete(record: CarPriceModel): Promise<boolean> {
     if (!canDelete(record)) return false;
     const confirmed = await this.deps.dialogs.confirmDelete();
-    if (confirmed) this._deletePriceModelItem(record.searchId);
-    return confirmed;
+    if (!confirmed) return false;
+    const deleted = await this._deletePriceModelItem(record.searchId);
+    if (!deleted && !this.disposed) this.deps.notices.showSnackbar(PriceListTexts.deleteFailed);
+    return deleted;
   }
 
-  /** Asks the server to delete the search; neither waited for nor examined. */
-  _deletePriceModelItem(searchId: number): void {
-    this.deps.priceService.deletePriceModelItem(String(searchId)).catch(() => false);
+  /** Asks the server to delete the search: true exactly when it did. */
+  _deletePriceModelItem(searchId: number): Promise<boolean> {
+    return this.deps.priceService.deletePriceModelItem(String(searchId)).catch(() => false);
   }
 
   /** The card has slid out of the list; the count follows so that "더보기" still names what is left. */

@@ -139,7 +139,7 @@ describe('the consultation request', () => {
 
   it.each([
     [true, '상담 신청이 완료되었습니다.'],
-    [false, 'error'],
+    [false, '상담 신청에 실패했습니다. 잠시 후 다시 시도해 주세요.'],
   ])('a request answered %s closes once with %j, however often "신청" is pressed', async (ok, text) => {
     const answer = deferred<boolean>();
     const sent: unknown[] = [];

@@ -29,7 +29,7 @@ export const ConsultTexts = {
   complete: '상담완료',
   needManager: '매니저를 선택해 주세요.',
   requested: '상담 신청이 완료되었습니다.',
-  requestFailed: 'error',
+  requestFailed: '상담 신청에 실패했습니다. 잠시 후 다시 시도해 주세요.',
   submitFailed: '상담 신청 실패했습니다. 다시 시도해 주세요.',
   completed: '상담이 완료 처리 되었습니다.',
   completeFailed: '상담이 완료 처리 실패하였습니다. 다시 시도해 주세요.',

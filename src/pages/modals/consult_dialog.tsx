@@ -22,7 +22,7 @@ import {
 } from './consult_controller.ts';
 import styles from './consult_dialog.module.css';
 
-export type ConsultRequestService = Pick<ManagerService, 'fetchManagerList' | 'sendConsultData'>;
+export type ConsultRequestService = Pick<ManagerService, 'loadManagerList' | 'sendConsultData'>;
 
 export interface ConsultDialogProps {
   searchId: number;
@@ -133,7 +133,7 @@ export function openConsultRequest(options: ConsultRequestOptions): Promise<stri
   return openLoadedDialog<UserInfoModel[]>({
     manager,
     label: ConsultTexts.requestTitle,
-    load: () => options.service.fetchManagerList(),
+    load: () => options.service.loadManagerList(),
     accept: (list) => !options.refuseEmptyList || list.length > 0,
     backDismissible: options.allowCancel,
     errorResult: options.errorResult,
@@ -154,7 +154,7 @@ export function openConsultRequest(options: ConsultRequestOptions): Promise<stri
 
 /**
  * The consultation a consultation user makes before an estimate request. True when the estimate request may
- * follow; false when it ended in "error" (the list could not be had, or the request failed).
+ * follow; false when it ended in failure (the list could not be had, or the request failed).
  */
 export async function openConsultDialog(
   record: Pick<CarPriceModel, 'searchId'>,

@@ -32,7 +32,8 @@ function deferred<T>() {
 /** A consultation service that answers as told and keeps every call. */
 function service(
   script: {
-    managers?: UserInfoModel[] | Promise<UserInfoModel[]>;
+    /** `null`: the list could not be had. */
+    managers?: UserInfoModel[] | null | Promise<UserInfoModel[]>;
     consult?: ConsultModel | null;
     sends?: boolean | Promise<boolean>;
   } = {},
@@ -40,7 +41,7 @@ function service(
   const calls: string[] = [];
   const answer = () => Promise.resolve(script.sends ?? true);
   const s: ConsultService = {
-    fetchManagerList: () => Promise.resolve(script.managers ?? managerList()),
+    loadManagerList: () => Promise.resolve(script.managers === undefined ? managerList() : script.managers),
     fetchConsultInfo: async (id) => {
       calls.push(`consultInfo ${id}`);
       return script.consult === undefined ? consultOf() : script.consult;
@@ -164,6 +165,20 @@ describe('the consultation request', () => {
     expect(within(picker).queryAllByRole('button')).toEqual([]);
   });
 
+  it('a manager list that could not be had is told as an error, not as a list without branches', async () => {
+    const result = openConsultRequest({
+      searchId: 4107,
+      allowCancel: true,
+      service: service({ managers: null }).service,
+      manager: dialogs,
+    });
+    const alert = await dialogNamed('에러 발생');
+    expect(within(alert).getByText('에러')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^지점명/ })).toBeNull();
+    await userEvent.click(within(alert).getByRole('button', { name: '닫기' }));
+    expect(await result).toBeUndefined();
+  });
+
   it('with cancelling allowed, "취소" and the back key close with none', async () => {
     const first = await openRequest(true);
     await userEvent.click(within(first.dialog).getByRole('button', { name: '취소' }));
@@ -184,7 +199,7 @@ describe('the consultation request', () => {
     expect(dialogs.openDialogCount).toBe(1);
   });
 
-  it('a failed request closes once with "error", a second press sending nothing', async () => {
+  it('a failed request closes once with its failure sentence, a second press sending nothing', async () => {
     const answer = deferred<boolean>();
     const { dialog, result, calls } = await openRequest(false, { sends: answer.promise });
     await pickBranch(dialog, '서초지점');
@@ -194,7 +209,7 @@ describe('the consultation request', () => {
     await userEvent.click(apply);
     expect(apply.getAttribute('aria-busy')).toBe('true');
     await act(async () => answer.resolve(false));
-    expect(await result).toBe('error');
+    expect(await result).toBe('상담 신청에 실패했습니다. 잠시 후 다시 시도해 주세요.');
     expect(calls).toHaveLength(1);
   });
 });

@@ -11,7 +11,7 @@ import { ConsultViewDialog } from './consult_view_dialog.tsx';
 
 export type ConsultService = Pick<
   ManagerService,
-  'fetchManagerList' | 'fetchConsultInfo' | 'sendConsultData' | 'sendConsultSubmit' | 'sendConsultComplete'
+  'loadManagerList' | 'fetchConsultInfo' | 'sendConsultData' | 'sendConsultSubmit' | 'sendConsultComplete'
 >;
 
 export interface ConsultOpenerDeps {

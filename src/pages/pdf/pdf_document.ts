@@ -1,3 +1,4 @@
+import { settings } from '../../conf/settings.ts';
 import { fetchDocumentBytes } from './fetch_document.ts';
 import type { PageSize, RenderSize } from './render_size.ts';
 
@@ -31,7 +32,8 @@ export type PdfDocumentSource = (url: string, signal: AbortSignal) => Promise<Pd
 export const pdfjsDocumentSource: PdfDocumentSource = async (url, signal) => {
   // The download and pdf.js's own code arrive side by side.
   const [bytes, { openPdfjsDocument }] = await Promise.all([
-    fetchDocumentBytes(url, signal),
+    // The download has the time limit of every request: a server that never answers ends in the failure view.
+    fetchDocumentBytes(url, AbortSignal.any([signal, AbortSignal.timeout(settings.requestTimeoutMs)])),
     import('./pdfjs_document.ts'),
   ]);
   signal.throwIfAborted();

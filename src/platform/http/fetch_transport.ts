@@ -11,6 +11,8 @@ export class FetchHttpTransport implements HttpTransport {
       headers: request.headers,
       body: request.body as BodyInit | undefined,
       cache: 'no-store',
+      // Covers reading the body too: an answer that stalls halfway is cut off as well.
+      signal: request.signal,
     });
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {

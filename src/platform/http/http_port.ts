@@ -6,6 +6,8 @@ export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** Bytes of a form body, or a Blob for a multipart body whose file part is read from disk as it is sent. */
   readonly body?: Uint8Array | Blob;
+  /** Aborting it stops the exchange at whatever stage it stands: the transport frees the connection and rejects. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {

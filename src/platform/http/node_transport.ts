@@ -78,6 +78,9 @@ export class NodeHttpTransport implements HttpTransport {
       if (onBadCertificate) options.rejectUnauthorized = false;
     }
 
+    const { signal } = request;
+    if (signal?.aborted) return Promise.reject(signal.reason);
+
     return new Promise<HttpResponse>((resolve, reject) => {
       const req = (secure ? https : http).request(options, (res) => {
         const chunks: Buffer[] = [];
@@ -97,6 +100,13 @@ export class NodeHttpTransport implements HttpTransport {
         });
       });
       req.on('error', reject);
+      if (signal) {
+        // Destroying the request closes its socket, whether it waits to connect, to send or for the answer.
+        const abort = () =>
+          req.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+        signal.addEventListener('abort', abort, { once: true });
+        req.once('close', () => signal.removeEventListener('abort', abort));
+      }
 
       const writeBody = () => {
         sendBody(req, body).catch((error: unknown) => req.destroy(error as Error));

@@ -1,3 +1,5 @@
+import { settings } from '../../conf/settings.ts';
+
 /** The cache key of an image that changes on the server: its address followed by the day of the month. */
 export function dayCacheKey(address: string, now: Date = new Date()): string {
   return `${address}${now.getDate()}`;
@@ -52,7 +54,8 @@ export class MemoryImageStore implements ImageStore {
 export type ImageFetch = (address: string) => Promise<Blob>;
 
 async function fetchImage(address: string): Promise<Blob> {
-  const response = await fetch(address);
+  // Limited like every request, so a photo's spinner gives way to the fallback rather than turning for good.
+  const response = await fetch(address, { signal: AbortSignal.timeout(settings.requestTimeoutMs) });
   if (!response.ok) throw new Error(`Failed image request ${address} (${response.status})`);
   return response.blob();
 }

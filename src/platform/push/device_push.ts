@@ -2,10 +2,11 @@
 // and the Firebase SDK load only then.
 import type { PushSession } from './dev_channel_source.ts';
 import type { FirebaseSettings } from './firebase_config.ts';
-import type { PushTokenSource } from './push_token_port.ts';
+import { type PushTokenSource, StartingPushTokens } from './push_token_port.ts';
 import type { PushPlatform } from './web_push.ts';
 
 let platform: Promise<PushPlatform> | null = null;
+const tokens = new StartingPushTokens();
 
 export interface DevicePushOptions {
   apiBaseUrl: string;
@@ -16,18 +17,16 @@ export interface DevicePushOptions {
 
 /** The device's push facility; the first call makes it, later calls share it. */
 export function devicePush(options: DevicePushOptions): Promise<PushPlatform> {
-  platform ??= import('./web_push.ts').then((m) => m.createWebPushPlatform(options));
+  if (!platform) {
+    platform = import('./web_push.ts').then((m) => m.createWebPushPlatform(options));
+    tokens.started(platform.then((p) => p.source));
+  }
   return platform;
 }
 
-/** The sign-in's push token: none until the push service has started or when it gives none. */
-export const devicePushTokens: PushTokenSource = {
-  async getToken() {
-    if (!platform) return null;
-    try {
-      return await (await platform).source.getToken();
-    } catch {
-      return null;
-    }
-  },
-};
+/**
+ * The sign-in's push token. Asked before the push service has started, it waits for the facility rather than
+ * answering none, since an empty token would make the server forget where to reach this device; the sign-in
+ * bounds that wait.
+ */
+export const devicePushTokens: PushTokenSource = tokens;

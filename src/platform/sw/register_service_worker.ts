@@ -2,7 +2,7 @@
 // a new version waits until the page lets it take over (or until every tab of the old one has closed).
 
 /** The same word the worker listens for (src/sw/service_worker.ts). */
-const skipWaitingMessage = 'SKIP_WAITING';
+export const skipWaitingMessage = 'SKIP_WAITING';
 
 export interface ServiceWorkerUpdates {
   /** A new version is installed and waits for `applyUpdate` or for every tab to close. */
