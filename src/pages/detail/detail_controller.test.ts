@@ -22,6 +22,7 @@ import {
   DetailController,
   DetailTexts,
   formatMileageText,
+  type PriceBoxState,
   parseMileageText,
   SAVE_FAILED_NOTICE_MS,
   type TransmissionSheetRequest,
@@ -671,16 +672,36 @@ describe('price box', () => {
     controller.dispose();
   });
 
-  it('an unreadable answer shows 0 again and copies nothing', async () => {
+  it('an unreadable answer keeps the figures last shown and copies nothing', async () => {
     const { controller } = setup();
     await vi.waitFor(() => expect(controller.priceBoxState.figures).toMatchObject({ lower: 12_000_000 }));
-    overrides['getExpectedPrice.do'] = json({ result: 'FAIL' });
+    const answered = controller.priceBox.version;
+    overrides['getExpectedPrice.do'] = json({ lowerPrice: 'unreadable' });
     await controller.tapSalesAvail('1');
     await received('getExpectedPrice.do', 2);
-    await vi.waitFor(() =>
-      expect(controller.priceBoxState.figures).toEqual({ kind: 'range', lower: 0, upper: 0 }),
-    );
+    // Each answer taken in moves the box's version on.
+    await vi.waitFor(() => expect(controller.priceBox.version).toBeGreaterThan(answered));
+    expect(controller.priceBoxState.figures).toEqual({ kind: 'range', lower: 12_000_000, upper: 13_500_000 });
     expect(controller.record.lowerPrice).toBe(12_000_000);
+    controller.dispose();
+  });
+
+  it.each<[string, Partial<Record<string, unknown>>, PriceBoxState['figures']]>([
+    [
+      'a price range',
+      { lowerPrice: 7_000_000, upperPrice: 8_000_000 },
+      { kind: 'range', lower: 7_000_000, upper: 8_000_000 },
+    ],
+    [
+      'a final estimate',
+      { estmState: 100, estmPrice: 9_000_000, purchasePrice: null },
+      { kind: 'final', amount: 9_000_000 },
+    ],
+  ])('a first answer that fails shows the figures the record came with: %s', async (_, fields, figures) => {
+    overrides['getExpectedPrice.do'] = json({ result: 'FAIL' });
+    const { controller } = setup(record(fields));
+    await received('getExpectedPrice.do', 1);
+    await vi.waitFor(() => expect(controller.priceBoxState.figures).toEqual(figures));
     controller.dispose();
   });
 });

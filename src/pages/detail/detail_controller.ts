@@ -580,7 +580,14 @@ export class DetailController extends ChangeNotifier {
     }
     if (!this.opened) return;
     if (!answer) {
-      this.figures = NO_FIGURES;
+      // No answer is not a price of 0: the figures last shown stay, else the ones the record came with.
+      if (this.figures === NO_FIGURES) {
+        this.figures = {
+          lower: record.lowerPrice,
+          upper: record.upperPrice,
+          final: record.purchasePrice ?? record.estmPrice ?? 0,
+        };
+      }
     } else if (record.estmState === EstmState.finalEstimate) {
       record.estmPrice = answer.estmPrice ?? 0;
       record.purchasePrice = answer.purchasePrice ?? 0;
