@@ -164,7 +164,7 @@ test.describe('fault mode', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
   });
 
-  test('detail screen: figures read with wrong types show 0, a refused save its notice; both recover', async ({
+  test('detail screen: figures read with wrong types keep the last shown, a refused save its notice; both recover', async ({
     page,
     request,
   }) => {
@@ -181,12 +181,19 @@ test.describe('fault mode', () => {
       await detail.getByTestId('detail-car-number').click();
     };
     await expect(box.getByLabel(/만원$/)).toHaveCount(2);
+    const shown = await box
+      .getByLabel(/만원$/)
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
 
     await setFault(request, '/api/price/getExpectedPrice.do', 'wrongTypes');
     const spoilt = page.waitForResponse((r) => r.url().endsWith('/api/price/getExpectedPrice.do'));
     await enterMileage('52000');
     expect(typeof ((await (await spoilt).json()) as { lowerPrice: unknown }).lowerPrice).toBe('string');
-    await expect(box.getByLabel('0원', { exact: true })).toHaveCount(2);
+    // An unreadable answer is no price of 0: the figures last shown stay.
+    await expect(box.getByLabel('0원', { exact: true })).toHaveCount(0);
+    expect(
+      await box.getByLabel(/만원$/).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
+    ).toEqual(shown);
 
     await clearFaults(request);
     await setFault(request, '/api/price/updateMileage.do', 'status500', { times: 1 });
