@@ -26,6 +26,9 @@ import { ViewModelsContext } from '../view_models/use_view_model.ts';
 import { AppRouter } from './app_router.ts';
 import { ScaffoldKey } from './scaffold_key.ts';
 
+// The detail screen's rolling counters need a browser; a detail location is drawn here too.
+vi.mock('@number-flow/react', () => import('../pages/detail/testing/number_flow_stub.tsx'));
+
 // The routed screens send their requests (the home screen's banner) to the configured server, read when the
 // settings load: a loopback server with nothing to offer stands there, set up before any import.
 const api = await vi.hoisted(async () => {

@@ -28,15 +28,7 @@ import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
 import { ViewModelsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchasePriceDetailPage } from './dovra_purchase_price_detail_page.tsx';
 
-// The rolling counter is a custom element that only a browser build defines; here it shows its number as the
-// real one names it. The browser suite sees the real counter.
-vi.mock('@number-flow/react', () => ({
-  default: ({ value }: { value: number }) => (
-    <span role="img" aria-label={value.toLocaleString('ko-KR')}>
-      {value.toLocaleString('ko-KR')}
-    </span>
-  ),
-}));
+vi.mock('@number-flow/react', () => import('./detail/testing/number_flow_stub.tsx'));
 
 let server: RecordingServer;
 let overrides: Record<string, Reply> = {};
