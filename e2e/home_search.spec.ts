@@ -177,24 +177,38 @@ test.describe('home screen vehicle search', () => {
     expect(consents).toEqual([]);
   });
 
-  test('56다7890 offers the sub-models; "취소" still queries and opens the detail location', async ({
-    page,
-    request,
-  }) => {
-    const home = await signIn(page);
-    await home.requestConsent('56다7890', '이영희');
-    await customerAgrees(request, '56다7890');
-    await home.agreeDone.click();
-    await expect(page.getByRole('heading', { name: '차량의 세부 모델을 선택해 주세요.' })).toBeVisible();
-    const rows = dialog(page).getByRole('radio');
-    await expect(rows).toHaveCount(3);
-    await dialog(page).locator('label').nth(1).click();
-    await expect(rows.nth(1)).toBeChecked();
-    await shot(page, 'dialog-sub-model');
-    await dialog(page).getByRole('button', { name: '취소', exact: true }).click();
-    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/loading');
-    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 10_000 });
-  });
+  // The three seeded candidates of 56다7890 differ in grade; the server prices the first when none is named.
+  for (const [closing, grade, gradeDtl] of [
+    ['세부 모델 선택', '1.6 럭셔리', '1.6 GDi 럭셔리'],
+    ['취소', '1.4 스탠다드', '1.4 MPi 스탠다드'],
+  ] as const) {
+    test(`56다7890 offers the sub-models; the second row and "${closing}" price ${grade}`, async ({
+      page,
+      request,
+    }) => {
+      const home = await signIn(page);
+      await home.requestConsent('56다7890', '이영희');
+      await customerAgrees(request, '56다7890');
+      await home.agreeDone.click();
+      await expect(page.getByRole('heading', { name: '차량의 세부 모델을 선택해 주세요.' })).toBeVisible();
+      const rows = dialog(page).getByRole('radio');
+      await expect(rows).toHaveCount(3);
+      await dialog(page).locator('label').nth(1).click();
+      await expect(rows.nth(1)).toBeChecked();
+      if (closing === '취소') await shot(page, 'dialog-sub-model');
+      const query = page.waitForRequest((r) => r.url().endsWith('/api/price/carPriceQuery.do'));
+      await dialog(page).getByRole('button', { name: closing, exact: true }).click();
+      const sent = new URLSearchParams((await query).postData() ?? '');
+      expect([sent.get('seriesno'), sent.get('tsKey')]).toEqual(
+        closing === '취소' ? ['', ''] : ['MR-AR16-L', 'TS30016'],
+      );
+      await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/loading');
+      await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 10_000 });
+      const rowsShown = topScreen(page).getByLabel('차량 정보');
+      await expect(rowsShown.locator('div', { hasText: '출고등급' }).locator('dd')).toHaveText(grade);
+      await expect(rowsShown.locator('div', { hasText: '상세등급' }).locator('dd')).toHaveText(gradeDtl);
+    });
+  }
 
   test('78라9012 matches no car: the dialog names the buying manager', async ({ page, request }) => {
     const home = await signIn(page);

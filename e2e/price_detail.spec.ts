@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { searchToDetail } from './support/search.ts';
+import { SessionApi } from './support/session_api.ts';
 import { signInAsDemo } from './support/sign_in.ts';
 
 // The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the
@@ -183,4 +184,55 @@ test.describe('price detail screen', () => {
     await expect(waiting.button('바로 판매 가능')).toHaveAttribute('aria-pressed', 'false');
     expect(updates).toEqual([]);
   });
+
+  // The browser's back is what the phone's back key does here. The input keeps the focus to the end, so no
+  // focus loss saves it: the screen's closing must.
+  for (const field of ['mileage', 'free text'] as const) {
+    test(`a ${field} typed and still focused is stored when the browser's back closes the screen`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(60_000);
+      const session = new SessionApi(page, request, PLATE);
+      await signInAsDemo(page);
+      const detail = await searchFromHome(page, request);
+      await expect(detail.mileage).toHaveValue('45,000');
+      const input = field === 'mileage' ? detail.mileage : detail.etcText;
+      const operation = field === 'mileage' ? 'updateMileage.do' : 'updateEtcText.do';
+      const updates: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith(`/api/price/${operation}`)) updates.push(r.postData() ?? '');
+      });
+      if (field === 'mileage') {
+        // The clear icon saves 0, and the input left empty shows that 0.
+        await input.click();
+        await saved(page, operation, () => detail.button('주행거리 지우기').click());
+        await expect(input).toHaveValue('');
+        await detail.tapOutside();
+        await expect(input).toHaveValue('0');
+        updates.length = 0;
+      }
+      await input.click();
+      if (field === 'mileage') {
+        await input.press('Control+A');
+        await input.press('Backspace');
+        await input.pressSequentially('61000');
+        await expect(input).toHaveValue('61,000');
+      } else {
+        await input.pressSequentially('키 1개 분실');
+      }
+      await expect(input).toBeFocused();
+      expect(updates).toEqual([]);
+
+      const answer = page.waitForResponse((r) => r.url().endsWith(`/api/price/${operation}`));
+      await page.goBack();
+      await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
+      expect(await (await answer).json()).toMatchObject({ result: 'OK' });
+      const stored = (await session.record(await session.searchId())) as unknown as Record<string, unknown>;
+      expect(field === 'mileage' ? stored.mileage : stored.etcText).toBe(
+        field === 'mileage' ? 61000 : '키 1개 분실',
+      );
+      expect(updates).toHaveLength(1);
+    });
+  }
 });

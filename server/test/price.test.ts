@@ -317,7 +317,11 @@ describe('searches of a branch', () => {
     });
   });
 
-  it('offers the three candidates with their keys', async () => {
+  it('offers the three candidates with their keys, each a model of its own grade and price', async () => {
+    const candidates = DEMO_CAR_MODELS.filter((m) => m.carNumber === '56다7890');
+    for (const key of ['grade', 'gradeDtl', 'priceOut'] as const) {
+      expect(new Set(candidates.map((m) => m[key])).size).toBe(candidates.length);
+    }
     const token = await fresh();
     const exists = await call(token, 'checkExists', { carNum: '56다7890', carHostName: '' });
     expect(exists.carMartSelectCodeModels).toEqual(

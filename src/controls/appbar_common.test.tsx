@@ -10,6 +10,7 @@ import { AppRouter } from '../navigation/app_router.ts';
 import { signInGuard } from '../navigation/sign_in_guard.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
+import { startRecordingServer } from '../platform/http/testing/recording_server.ts';
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { ServiceRegistry } from '../registry.ts';
@@ -97,8 +98,20 @@ describe('logout', () => {
     const bottomNavi = new BottomNaviViewMoodel();
     bottomNavi.show(true);
     const versionBefore = bottomNavi.version;
+    // A screen still holding an edit: the sign-out sends it while the token is there.
+    const server = await startRecordingServer();
+    const sends: Promise<unknown>[] = [];
+    const release = appData.holdPendingEdits(() => {
+      sends.push(
+        webService.post(`${server.origin}/api/price/updateMileage.do`, { searchId: '7', mileage: '1' }),
+      );
+      release();
+    });
 
     await logout({ bottomNavi, appData }, registry);
+    await Promise.all(sends);
+    await server.close();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['tok-demo']);
 
     expect(bottomNavi.isVisible).toBe(false);
     expect(bottomNavi.version).toBe(versionBefore);

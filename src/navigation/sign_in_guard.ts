@@ -112,6 +112,8 @@ export async function endSession(deps: SessionEndDeps, how: SessionEnding): Prom
   deps.bottomNavi.isVisible = false;
   // First, so that what the cut-off requests of the screen still report does not replace it.
   if (how === 'refused') deps.notices.holdAlertSnackBar(SESSION_ENDED_NOTICE, SESSION_ENDED_NOTICE_MS);
+  // An edit still in an input is the user's work: it leaves now, with the token. A refused token sends nothing.
+  else deps.appData.sendPendingEdits();
   endSignedInState(deps.appData, deps.webService, { keepPendingLocation: how === 'refused' });
   deps.appData.autoSignInHeld = true;
   if (how !== 'leave') {

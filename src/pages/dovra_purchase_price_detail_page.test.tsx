@@ -8,6 +8,7 @@ import { SnackbarHost } from '../controls/snackbar_host.tsx';
 import { CarPriceModel } from '../models/car_price_model.ts';
 import { TransmissionModel } from '../models/common/transmission_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
+import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { BackKeyDispatcher, NavEntryContext } from '../navigation/back_key.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
@@ -75,7 +76,9 @@ function sent(operation: string): Record<string, string>[] {
 }
 
 function mount(changes: Record<string, unknown> = {}) {
-  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  const appData = new AppDataViewModel();
+  appData.userInfoModel = { ...emptyUserInfoModel(), userId: 'U0001' };
+  const vms = new AppViewModels(appData, new LoadingViewMoodel(null));
   vms.detail.carPrice = CarPriceModel.fromJson({ ...FULL_CAR_PRICE_JSON, estmState: 1, ...changes });
   vms.bottomNavi.isVisible = true;
   const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
@@ -96,7 +99,7 @@ function mount(changes: Record<string, unknown> = {}) {
     dialogs,
     purchaseManager: vms.purchaseManager,
   });
-  render(
+  const { unmount } = render(
     <ViewModelsContext.Provider value={vms}>
       <NavEntryContext.Provider value={router.top}>
         <DialogHost manager={dialogs}>
@@ -112,7 +115,7 @@ function mount(changes: Record<string, unknown> = {}) {
       <SnackbarHost messenger={notices} />
     </ViewModelsContext.Provider>,
   );
-  return { vms, router, dialogs, notices, dispatcher, detach, user: userEvent.setup() };
+  return { vms, router, dialogs, notices, dispatcher, detach, unmount, user: userEvent.setup() };
 }
 
 const notice = () => document.querySelector('[data-kind="alert"]')?.textContent ?? null;
@@ -173,6 +176,20 @@ describe('price detail screen', () => {
     await user.type(input, '7{Enter}');
     expect(document.activeElement).not.toBe(input);
     await waitFor(() => expect(sent('updateMileage.do').at(-1)).toEqual({ searchId: '3001', mileage: '7' }));
+  });
+
+  it('taken away with a mileage typed and the focus still in it, it saves it; the free text left before goes once', async () => {
+    const { user, unmount } = mount({ etcText: null });
+    await user.type(screen.getByRole('textbox', { name: '카리안텍 담당자 전달 사항' }), '휠 긁힘');
+    const input = screen.getByRole('textbox', { name: '주행거리' });
+    await user.clear(input);
+    await user.type(input, '61000');
+    expect(document.activeElement).toBe(input);
+    expect(sent('updateMileage.do')).toEqual([]);
+    await waitFor(() => expect(sent('updateEtcText.do')).toHaveLength(1));
+    unmount();
+    await waitFor(() => expect(sent('updateMileage.do')).toEqual([{ searchId: '3001', mileage: '61000' }]));
+    expect(sent('updateEtcText.do')).toEqual([{ searchId: '3001', etcText: '휠 긁힘' }]);
   });
 
   it('the transmission sheet lists the entries in order with "A/T" marked, and a choice closes it', async () => {

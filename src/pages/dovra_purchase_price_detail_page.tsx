@@ -3,6 +3,8 @@ import { settings } from '../conf/settings.ts';
 import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { AppRouter } from '../navigation/app_router.ts';
+import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
+import { webLifecycle } from '../platform/device/web_lifecycle.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
 import { PriceService } from '../service/price_service.ts';
@@ -49,6 +51,7 @@ export interface DovraPurchasePriceDetailPageProps {
   dialogManager?: DialogManager;
   notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
   metrics?: WindowMetrics;
+  lifecycle?: AppLifecycle;
 }
 
 /**
@@ -61,6 +64,7 @@ export function DovraPurchasePriceDetailPage({
   dialogManager = appDialogs,
   notices = SnackbarMessenger.instance,
   metrics = browserWindowMetrics,
+  lifecycle = webLifecycle,
 }: DovraPurchasePriceDetailPageProps) {
   const vms = useAppViewModels();
   const page = useRef<HTMLElement>(null);
@@ -76,6 +80,8 @@ export function DovraPurchasePriceDetailPage({
         showInsuranceDialog: () => showInsuranceDialog(dialogManager),
         showLegderDialog: () => showLegderDialog(dialogManager),
         metrics,
+        lifecycle,
+        session: vms.appData,
       }),
   );
   const c = useListen(controller);

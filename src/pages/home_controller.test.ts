@@ -113,6 +113,8 @@ class ScriptedDialogs implements HomeDialogs {
   existingAnswer: ExistingSearchChoice = 'cancel';
   /** Rows tapped in the sub-model dialog before it closes. */
   subModelTaps: number[] = [];
+  /** Whether "세부 모델 선택" closes it, rather than "취소". */
+  subModelConfirmed = true;
   exitAnswer = false;
 
   async confirmDuplicate(data: CarDuplicateData): Promise<boolean> {
@@ -131,10 +133,11 @@ class ScriptedDialogs implements HomeDialogs {
     candidates: readonly CarMartSelectCodeVo[],
     _selected: CarMartSelectCodeVo,
     onSelect: (candidate: CarMartSelectCodeVo) => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.opened.push('subModel');
     this.candidates.push(candidates);
     for (const i of this.subModelTaps) onSelect(candidates[i]!);
+    return this.subModelConfirmed;
   }
 
   async noCarMart(manager: PurchaseManagerModel): Promise<void> {
@@ -502,35 +505,62 @@ describe('phase 2: the agreement, the earlier search and the sub-model', () => {
     );
   });
 
-  it.each([
-    ['"세부 모델 선택" after tapping the second row', [1], '2'],
-    ['"취소" without a choice', [], ''],
+  const SUB_MODELS = [
+    { seriesno: '1', selectModelName: '아라 1.4', tsKey: 'T1' },
+    { seriesno: '2', selectModelName: '아라 1.6', tsKey: 'T2' },
+  ];
+  const offering = (candidates: readonly object[]) =>
+    answerWith({
+      '/api/price/checkExists.do': { result: 'OK', carMartResult: '02', carMartSelectCodeModels: candidates },
+    });
+  /** One phase-2 search through the sub-model dialog and the loading screen; the query's keys. */
+  async function searchThroughSubModels(h: Harness): Promise<[string | null, string | null]> {
+    const before = sent('/api/price/carPriceQuery.do').length;
+    const search = h.controller.searchPrice();
+    await popWhenAt(h.router, '/home/loading', 0);
+    await search;
+    await queryEnded(h.detail);
+    const queries = sent('/api/price/carPriceQuery.do').slice(before);
+    expect(queries.map((f) => f.get('refreshFlag'))).toEqual(['1']);
+    return [queries[0]!.get('seriesno'), queries[0]!.get('tsKey')];
+  }
+
+  it.each<[string, number[], boolean, string, [string, string]]>([
+    ['"세부 모델 선택" after tapping the second row', [1], true, '2', ['2', 'T2']],
+    ['"세부 모델 선택" after tapping both rows', [1, 0], true, '1', ['1', 'T1']],
+    ['"세부 모델 선택" without a tap', [], true, '', ['', '']],
+    ['"취소" after tapping the second row', [1], false, '2', ['', '']],
+    ['"취소" without a choice', [], false, '', ['', '']],
   ])(
-    'the sub-model choice closed by %s still queries and opens the loading screen',
-    async (_n, taps, seriesno) => {
+    'the sub-model choice closed by %s queries with the confirmed candidate and opens the loading screen',
+    async (_n, taps, confirmed, marked, keys) => {
       const h = harness();
-      const candidates = [
-        { seriesno: '1', selectModelName: '아라 1.4', tsKey: 'T1' },
-        { seriesno: '2', selectModelName: '아라 1.6', tsKey: 'T2' },
-      ];
-      answerWith({
-        '/api/price/checkExists.do': {
-          result: 'OK',
-          carMartResult: '02',
-          carMartSelectCodeModels: candidates,
-        },
-      });
+      offering(SUB_MODELS);
       h.dialogs.subModelTaps = taps;
+      h.dialogs.subModelConfirmed = confirmed;
       await reachPhase2(h);
-      const search = h.controller.searchPrice();
-      await popWhenAt(h.router, '/home/loading', 0);
-      await search;
-      await queryEnded(h.detail);
-      expect(h.dialogs.candidates[0]?.map((c) => c.toJson())).toEqual(candidates);
-      expect(h.controller.selectedCarMart.seriesno).toBe(seriesno);
-      expect(sent('/api/price/carPriceQuery.do').map((f) => f.get('refreshFlag'))).toEqual(['1']);
+      expect(await searchThroughSubModels(h)).toEqual(keys);
+      expect(h.dialogs.candidates[0]?.map((c) => c.toJson())).toEqual(SUB_MODELS);
+      expect(h.controller.selectedCarMart.seriesno).toBe(marked);
     },
   );
+
+  it('the choice of an earlier search stays marked and is sent again only when this car offers it', async () => {
+    const h = harness();
+    offering(SUB_MODELS);
+    h.dialogs.subModelTaps = [1];
+    await reachPhase2(h);
+    expect(await searchThroughSubModels(h)).toEqual(['2', 'T2']);
+
+    // Confirmed without a tap: the same car offers the marked candidate again.
+    h.dialogs.subModelTaps = [];
+    expect(await searchThroughSubModels(h)).toEqual(['2', 'T2']);
+
+    // Another car whose candidate shares only the series number is not priced as the earlier one.
+    offering([{ seriesno: '2', selectModelName: '다른 차 2.0', tsKey: 'Z2' }, SUB_MODELS[0]!]);
+    expect(await searchThroughSubModels(h)).toEqual(['', '']);
+    expect(h.controller.selectedCarMart.tsKey).toBe('T2');
+  });
 
   it('names the buying manager held by the manager view model when no car matches', async () => {
     const h = harness();

@@ -86,12 +86,12 @@ export interface HomeDialogs {
   confirmDuplicate(data: CarDuplicateData): Promise<boolean>;
   /** The earlier search of the car: continue it (the panel), start anew ("확인"), or neither. */
   existingSearch(record: CarPriceModel): Promise<ExistingSearchChoice>;
-  /** The sub-model choice; `onSelect` runs for every row tapped. */
+  /** The sub-model choice; `onSelect` runs for every row tapped. True when "세부 모델 선택" closed it. */
   chooseSubModel(
     candidates: readonly CarMartSelectCodeVo[],
     selected: CarMartSelectCodeVo,
     onSelect: (candidate: CarMartSelectCodeVo) => void,
-  ): Promise<void>;
+  ): Promise<boolean>;
   /** No car matches the inputs; names the buying manager. */
   noCarMart(manager: PurchaseManagerModel): Promise<void>;
   /** The exit question: true when the user confirmed. */
@@ -143,6 +143,10 @@ interface SearchInputs {
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+}
+
+function sameCandidate(a: CarMartSelectCodeVo, b: CarMartSelectCodeVo): boolean {
+  return a.seriesno === b.seriesno && a.tsKey === b.tsKey;
 }
 
 /** An earlier search read from the exists check; none when it is missing or unreadable. */
@@ -452,6 +456,7 @@ export class HomeController extends ChangeNotifier {
     carMartResult: string | null,
     response: Readonly<Record<string, unknown>>,
   ): Promise<void> {
+    let subModel: CarMartSelectCodeVo | null = null;
     switch (carMartResult) {
       case '00':
         break;
@@ -466,17 +471,20 @@ export class HomeController extends ChangeNotifier {
           this.log(`sub-model candidates unreadable: ${describe(error)}`);
           return;
         }
-        await this.deps.dialogs.chooseSubModel(candidates, this.selected, (candidate) => {
+        const confirmed = await this.deps.dialogs.chooseSubModel(candidates, this.selected, (candidate) => {
           this.selected = candidate;
           this.notifyListeners();
         });
+        // The marked row is priced only when "세부 모델 선택" confirmed it, and only when it is one of this car's
+        // candidates: the choice of an earlier search stays marked but belongs to another car.
+        if (confirmed) subModel = candidates.find((c) => sameCandidate(c, this.selected)) ?? null;
         break;
       }
       default:
         this.deps.notices.showAlertSnackBar(HomeTexts.undefinedCarMart);
         return;
     }
-    this.carPriceQuery(1);
+    this.carPriceQuery(1, subModel);
     await this._goToLoading(this.texts.plate);
   }
 
@@ -484,11 +492,14 @@ export class HomeController extends ChangeNotifier {
     await this.deps.dialogs.noCarMart(this.deps.purchaseManager.purchaseManagerModel);
   }
 
-  /** Starts the detail view model's query without waiting: 1 a new search, 3 the earlier one continued. */
-  carPriceQuery(refreshFlag: 1 | 3): void {
+  /**
+   * Starts the detail view model's query without waiting: 1 a new search, 3 the earlier one continued;
+   * `subModel` the candidate chosen for a new search, if any.
+   */
+  carPriceQuery(refreshFlag: 1 | 3, subModel: CarMartSelectCodeVo | null = null): void {
     const tel = this.corpOwner ? this.texts.phone.replaceAll('-', '').trim() : null;
     this.deps.detail
-      .carPriceQuery(this.texts.plate, this.mileageValue(), this.texts.owner, refreshFlag, tel)
+      .carPriceQuery(this.texts.plate, this.mileageValue(), this.texts.owner, refreshFlag, tel, subModel)
       .catch((error: unknown) => this.log(`carPriceQuery failed: ${describe(error)}`));
   }
 

@@ -378,7 +378,8 @@ describe('opening the screen', () => {
     await expect.poll(() => f.controller.idText).toBe('demo');
     expect(f.controller.passwordText).toBe('demo1234!');
     expect(f.controller.isLoginEnabled).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // An automatic sign-in would have started in the same step that filled the fields.
+    expect(f.controller.isSigningIn).toBe(false);
     expect(recording.requests).toHaveLength(0);
     expect(f.router.location.path).toBe('/login');
   });

@@ -93,6 +93,24 @@ describe('what each request sends', () => {
       ],
     ],
     [
+      'a new query for the chosen sub-model',
+      () =>
+        service.carPriceQuery('56다7890', 45000, '이영희', 1, null, {
+          seriesno: 'MR-AR16-L',
+          tsKey: 'TS30016',
+        }),
+      'carPriceQuery.do',
+      [
+        ['carNum', '56다7890'],
+        ['carHostName', '이영희'],
+        ['mileage', '45000'],
+        ['refreshFlag', '1'],
+        ['tsKey', 'TS30016'],
+        ['seriesno', 'MR-AR16-L'],
+        ['carHostTel', ''],
+      ],
+    ],
+    [
       'a continued query with a phone',
       () => service.carPriceQuery('12가3456', 0, '홍길동', 3, '01012345678'),
       'carPriceQuery.do',

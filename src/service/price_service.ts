@@ -1,5 +1,6 @@
 import { apiAddress } from '../conf/api_address.ts';
 import { settings } from '../conf/settings.ts';
+import type { CarMartSelectCodeJson } from '../models/car_mart_select_code_vo.ts';
 import {
   CarPriceModel,
   CONDITION_FLAGS,
@@ -33,6 +34,9 @@ export interface CarDuplicateData {
 }
 
 type Reply = Readonly<Record<string, unknown>>;
+
+/** The keys of a sub-model candidate that name it to the server. */
+export type SubModelKeys = Pick<CarMartSelectCodeJson, 'tsKey' | 'seriesno'>;
 
 /** What a caller of a field update may ask for; without it an update reports nothing, whatever the outcome. */
 export interface UpdateOptions {
@@ -141,7 +145,8 @@ export class PriceService {
 
   /**
    * Starts a search (`refreshFlag` 1, replacing an earlier one of the car) or continues the existing one (3).
-   * Rejects when the request fails or the record cannot be read.
+   * `subModel` is the candidate the user chose among several; without one the server prices the car as it
+   * finds it. Rejects when the request fails or the record cannot be read.
    */
   async carPriceQuery(
     carNum: string,
@@ -149,6 +154,7 @@ export class PriceService {
     carHostName: string,
     refreshFlag: number,
     carHostTel?: string | null,
+    subModel?: SubModelKeys | null,
   ): Promise<CarPriceModel | null> {
     const reply = await this.post(
       'carPriceQuery.do',
@@ -157,8 +163,8 @@ export class PriceService {
         ['carHostName', carHostName.trim()],
         ['mileage', decimal(mileage)],
         ['refreshFlag', decimal(refreshFlag)],
-        ['tsKey', ''],
-        ['seriesno', ''],
+        ['tsKey', subModel?.tsKey ?? ''],
+        ['seriesno', subModel?.seriesno ?? ''],
         ['carHostTel', carHostTel ?? ''],
       ]),
     );

@@ -8,6 +8,7 @@ export class AppDataViewModel extends ChangeNotifier {
   private user: UserInfoModel | null = null;
   private appUseAgree: AgreeInfoModel | null = null;
   private infoUseAgree: AgreeInfoModel | null = null;
+  private readonly pendingEdits = new Set<() => void>();
 
   /** Set by a deep link and consumed by the home screen; changing it notifies nobody. */
   pendingPathKey: string | null = null;
@@ -65,5 +66,19 @@ export class AppDataViewModel extends ChangeNotifier {
 
   get hasUser(): boolean {
     return this.user !== null;
+  }
+
+  /**
+   * A screen holding edits not yet sent names how to send them, so that a sign-out sends them while its token
+   * still goes with every request. Returns the release, for when the screen has sent them itself.
+   */
+  holdPendingEdits(send: () => void): () => void {
+    this.pendingEdits.add(send);
+    return () => this.pendingEdits.delete(send);
+  }
+
+  /** Starts sending every held edit; the requests take the token as it stands at this call. */
+  sendPendingEdits(): void {
+    for (const send of [...this.pendingEdits]) send();
   }
 }

@@ -3,7 +3,7 @@ import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import type { PhotoModel } from '../models/photo_model.ts';
 import { locator } from '../registry.ts';
 import type { PhotoService } from '../service/photo_service.ts';
-import type { PriceService } from '../service/price_service.ts';
+import type { PriceService, SubModelKeys } from '../service/price_service.ts';
 import { formatDateTime } from '../utils/date_util.ts';
 import { WebService } from '../utils/web_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -36,7 +36,8 @@ export class DetailViewModel extends ChangeNotifier {
 
   /**
    * Runs the car price query and then reads the record's photos; notifies once, at the end. A query that
-   * fails ends like one that found nothing; the returned promise never rejects.
+   * fails ends like one that found nothing; the returned promise never rejects. `subModel` is the candidate
+   * chosen in the sub-model dialog, if any.
    */
   async carPriceQuery(
     carNum: string,
@@ -44,6 +45,7 @@ export class DetailViewModel extends ChangeNotifier {
     carHostName: string,
     refreshFlag: number,
     carHostTel?: string | null,
+    subModel?: SubModelKeys | null,
   ): Promise<void> {
     const load = this.startLoad();
     let record: CarPriceModel | null;
@@ -54,6 +56,7 @@ export class DetailViewModel extends ChangeNotifier {
         carHostName,
         refreshFlag,
         carHostTel,
+        subModel,
       );
     } catch (error) {
       console.log(`carPriceQuery failed: ${messageOf(error)}`);

@@ -3,6 +3,8 @@ import { CarPriceModel, type ConditionFlag } from '../../models/car_price_model.
 import { TransmissionModel } from '../../models/common/transmission_model.ts';
 import { PhotoModel } from '../../models/photo_model.ts';
 import { FULL_CAR_PRICE_JSON, PHOTO_JSON } from '../../models/testing/car_price_json.ts';
+import { emptyUserInfoModel } from '../../models/user_info_model.ts';
+import { ManualLifecycle } from '../../platform/device/testing/manual_lifecycle.ts';
 import { NodeFileStore } from '../../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../../platform/http/node_transport.ts';
 import {
@@ -13,6 +15,7 @@ import {
 } from '../../platform/http/testing/recording_server.ts';
 import { PriceService } from '../../service/price_service.ts';
 import { WebService } from '../../utils/web_service.ts';
+import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import {
@@ -73,6 +76,9 @@ function setup(held: CarPriceModel | null = record()) {
   const notices = { showAlertSnackBar: vi.fn<(message: string, durationMs?: number) => void>() };
   const sheets: TransmissionSheetRequest[] = [];
   const metricsListeners = new Set<() => void>();
+  const lifecycle = new ManualLifecycle();
+  const appData = new AppDataViewModel();
+  appData.userInfoModel = { ...emptyUserInfoModel(), userId: 'U0001' };
   const updates = {
     mileage: vi.spyOn(service, 'updateMileage'),
     transmission: vi.spyOn(service, 'updateTransmission'),
@@ -97,13 +103,26 @@ function setup(held: CarPriceModel | null = record()) {
         return () => metricsListeners.delete(listener);
       },
     },
+    lifecycle,
+    session: appData,
     log: () => {},
   });
   controller.open();
   const metricsChange = () => {
     for (const listener of metricsListeners) listener();
   };
-  return { controller, detail, bottomNavi, notices, sheets, updates, metricsChange, metricsListeners };
+  return {
+    controller,
+    detail,
+    bottomNavi,
+    notices,
+    sheets,
+    updates,
+    metricsChange,
+    metricsListeners,
+    lifecycle,
+    appData,
+  };
 }
 
 /** Waits until the server has received `count` requests of the operation. */
@@ -323,6 +342,139 @@ describe('mileage input', () => {
     await vi.waitFor(() => expect(controller.record.mileage).toBe(0));
     controller.dispose();
   });
+
+  it('after the clear icon the input shows "0" once it is left, even while the save is on its way', async () => {
+    const { controller, updates } = setup();
+    // The save waits for the test, so the "0" cannot come from its answer.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    updates.mileage.mockImplementationOnce(async (...args) => {
+      await held;
+      return PriceService.prototype.updateMileage.apply(service, args);
+    });
+    controller.mileageFocusChanged(true);
+    controller.clearMileage();
+    controller.mileageFocusChanged(false);
+    expect(controller.mileageText).toBe('0');
+    expect(controller.record.mileage).toBe(45_000);
+    release();
+    expect(await received('updateMileage.do', 1)).toEqual([{ searchId: '3001', mileage: '0' }]);
+    await vi.waitFor(() => expect(controller.record.mileage).toBe(0));
+    expect(controller.mileageText).toBe('0');
+    controller.dispose();
+    expect(updates.mileage).toHaveBeenCalledTimes(1);
+  });
+
+  it('the clear icon with the input unfocused shows "0" at once', () => {
+    const { controller } = setup();
+    controller.clearMileage();
+    expect(controller.mileageText).toBe('0');
+    controller.dispose();
+  });
+
+  it('an input emptied by hand and left shows the mileage the record holds, and nothing is saved', () => {
+    const { controller, updates } = setup();
+    controller.mileageFocusChanged(true);
+    controller.changeMileageText('');
+    controller.mileageFocusChanged(false);
+    expect(controller.mileageText).toBe('45,000');
+    controller.dispose();
+    expect(updates.mileage).not.toHaveBeenCalled();
+  });
+
+  it('entering and leaving the input without typing sends nothing', () => {
+    const { controller, updates } = setup();
+    controller.mileageFocusChanged(true);
+    controller.mileageFocusChanged(false);
+    controller.dispose();
+    expect(updates.mileage).not.toHaveBeenCalled();
+  });
+});
+
+describe('edits still pending when the screen closes or the page goes away', () => {
+  type Setup = ReturnType<typeof setup>;
+  const paths: [string, (s: Setup) => void][] = [
+    [
+      'the screen closing (back key, bottom bar, a notification, a route change)',
+      (s) => s.controller.dispose(),
+    ],
+    ['the page going to the background (a tab closed or discarded)', (s) => s.lifecycle.send('background')],
+    ['a sign-out, before the token goes', (s) => s.appData.sendPendingEdits()],
+  ];
+
+  it.each(paths)('the typed mileage and free text are sent once on %s', async (_, close) => {
+    const s = setup(record({ etcText: null }));
+    const { controller } = s;
+    controller.mileageFocusChanged(true);
+    controller.changeMileageText('61000');
+    controller.etcFocusChanged(true);
+    controller.changeEtcText('앞범퍼 교체');
+    close(s);
+    expect(await received('updateMileage.do', 1)).toEqual([{ searchId: '3001', mileage: '61000' }]);
+    expect(await received('updateEtcText.do', 1)).toEqual([{ searchId: '3001', etcText: '앞범퍼 교체' }]);
+    await vi.waitFor(() => expect(controller.record.mileage).toBe(61_000));
+
+    // Whatever follows (the input left, the screen closed, the page hidden again) sends the same values no more.
+    controller.mileageFocusChanged(false);
+    controller.etcFocusChanged(false);
+    s.lifecycle.send('background');
+    controller.dispose();
+    s.appData.sendPendingEdits();
+    expect(s.updates.mileage).toHaveBeenCalledTimes(1);
+    expect(s.updates.etc).toHaveBeenCalledTimes(1);
+  });
+
+  it('a session that has ended (refused by the server) leaves nothing to send them with', () => {
+    const s = setup();
+    s.controller.mileageFocusChanged(true);
+    s.controller.changeMileageText('61000');
+    s.controller.changeEtcText('메모');
+    s.appData.userInfoModel = null;
+    s.controller.dispose();
+    expect(totalUpdates(s.updates)).toBe(0);
+  });
+
+  it('nothing is sent when nothing is pending, nor for a mileage that is no whole number', () => {
+    const s = setup();
+    s.controller.mileageFocusChanged(true);
+    s.controller.changeMileageText('-');
+    for (const [, close] of paths) close(s);
+    expect(totalUpdates(s.updates)).toBe(0);
+  });
+
+  it('after a sign-out the screen asks the server nothing more, though the saves answer later', async () => {
+    const s = setup();
+    await received('getExpectedPrice.do', 1);
+    s.controller.mileageFocusChanged(true);
+    s.controller.changeMileageText('70000');
+    s.appData.sendPendingEdits();
+    await vi.waitFor(() => expect(s.controller.mileageValue).toBe(70_000));
+    // A tap that reached the screen before it went away.
+    s.controller.tapCondition('noneSmokeYn');
+    await received('updateOptionalChecks.do', 1);
+    expect(sent('getExpectedPrice.do')).toHaveLength(1);
+    expect(s.metricsListeners.size).toBe(0);
+    expect(s.lifecycle.subscribers).toBe(0);
+  });
+
+  it('a page back in the foreground keeps the input as typed and saves a further change when left', async () => {
+    const s = setup();
+    s.controller.mileageFocusChanged(true);
+    s.controller.changeMileageText('61000');
+    s.lifecycle.send('background');
+    await received('updateMileage.do', 1);
+    s.lifecycle.send('foreground');
+    expect(s.controller.mileageText).toBe('61,000');
+    s.controller.changeMileageText('610000');
+    s.controller.mileageFocusChanged(false);
+    expect(await received('updateMileage.do', 2)).toEqual([
+      { searchId: '3001', mileage: '61000' },
+      { searchId: '3001', mileage: '610000' },
+    ]);
+    s.controller.dispose();
+  });
 });
 
 describe('transmission sheet', () => {
@@ -383,6 +535,39 @@ describe('free text', () => {
     controller.changeEtcText('가'.repeat(130));
     expect(controller.etcText).toBe('가'.repeat(120));
     controller.dispose();
+  });
+
+  it.each([
+    ['left before the record arrives', false],
+    ['still focused when the record arrives', true],
+  ])('typed on the placeholder and %s is kept and saved to the record', async (_, focused) => {
+    const { controller, detail, updates } = setup(null);
+    controller.etcFocusChanged(true);
+    controller.changeEtcText('키 1개 분실');
+    if (!focused) controller.etcFocusChanged(false);
+    expect(updates.etc).not.toHaveBeenCalled();
+    detail.carPrice = record({ etcText: '범퍼 교체' });
+    detail.addCarImage(new PhotoModel(PHOTO_JSON));
+    expect(controller.etcText).toBe('키 1개 분실');
+    expect(controller.record.etcText).toBe('키 1개 분실');
+    expect(controller.isAccidentHistory).toBe(true);
+    if (focused) {
+      expect(updates.etc).not.toHaveBeenCalled();
+      controller.etcFocusChanged(false);
+    }
+    expect(await received('updateEtcText.do', 1)).toEqual([{ searchId: '3001', etcText: '키 1개 분실' }]);
+    controller.dispose();
+    expect(updates.etc).toHaveBeenCalledTimes(1);
+  });
+
+  it('typed on the placeholder gives way to the text of a record that may no longer be changed', () => {
+    const { controller, detail, updates } = setup(null);
+    controller.changeEtcText('키 1개 분실');
+    detail.carPrice = record({ estmState: 50, etcText: '범퍼 교체' });
+    detail.addCarImage(new PhotoModel(PHOTO_JSON));
+    expect(controller.etcText).toBe('범퍼 교체');
+    controller.dispose();
+    expect(updates.etc).not.toHaveBeenCalled();
   });
 
   it('of a record that arrives after the screen opened is put into the input then', () => {

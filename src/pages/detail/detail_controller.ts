@@ -5,8 +5,10 @@ import {
   placeholderCarPrice,
 } from '../../models/car_price_model.ts';
 import { TransmissionModel } from '../../models/common/transmission_model.ts';
+import type { AppLifecycle } from '../../platform/device/lifecycle_port.ts';
 import type { PriceService, UpdateOptions } from '../../service/price_service.ts';
 import { StringUtil } from '../../utils/string_util.ts';
+import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
 import { ChangeNotifier, type Listener } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
@@ -214,6 +216,13 @@ export interface DetailControllerDeps {
   showInsuranceDialog: () => Promise<void>;
   showLegderDialog: () => Promise<void>;
   metrics: WindowMetrics;
+  /** The page going to the background: another app, a locked phone, a tab closed or about to be discarded. */
+  lifecycle: AppLifecycle;
+  /**
+   * The signed-in session: it asks for the edits still held before its token goes at sign-out; once it has
+   * ended (signed out, or refused by the server) there is no token left to send them with.
+   */
+  session: Pick<AppDataViewModel, 'holdPendingEdits' | 'hasUser'>;
   log?: (line: string) => void;
 }
 
@@ -226,6 +235,10 @@ export class DetailController extends ChangeNotifier {
 
   private _mileageText = '';
   private mileageFocused = false;
+  /** The input's text was typed since it was last saved or drawn from the record. */
+  private mileageEdited = false;
+  /** The mileage of the latest save still on its way; the record takes it only once the request completes. */
+  private mileageSaving: number | null = null;
   private _mileageValue = 0;
   private _etcText = '';
   private etcFocused = false;
@@ -314,22 +327,38 @@ export class DetailController extends ChangeNotifier {
     this.stops = [
       () => this.deps.detail.removeListener(this.onDetailChanged),
       this.deps.metrics.subscribe(() => this.metricsChanged()),
+      this.deps.lifecycle.subscribe((state) => {
+        // A page in the background may be closed or discarded without another word.
+        if (state === 'background') this.sendPendingEdits();
+      }),
+      // A sign-out from this screen ends it before the token goes, so what is pending leaves with the token.
+      this.deps.session.holdPendingEdits(() => this.dispose()),
     ];
     this.redraw();
   }
 
-  /** The screen is closing: stops listening and keeps what the focused free text still held. */
+  /**
+   * The screen is closing, by whatever path: the edits still held in the inputs are sent, as no focus loss
+   * comes from an input that goes away; then nothing more is asked of the server.
+   */
   dispose(): void {
     if (!this.opened) return;
     this.opened = false;
     for (const stop of this.stops) stop();
     this.stops = [];
-    // A screen that goes away with the free text focused gets no focus loss: the bar comes back and the text
-    // is saved here instead.
     if (this.etcFocused) {
       this.etcFocused = false;
       this.deps.bottomNavi.show(true, { noti: true });
     }
+    this.mileageFocused = false;
+    this.sendPendingEdits();
+  }
+
+  /** Sends every edit typed but not yet sent: the mileage and the free text; each is sent once. */
+  sendPendingEdits(): void {
+    // After the session's end a request would go without a token, only to be refused.
+    if (!this.deps.session.hasUser) return;
+    this.savePendingMileage();
     if (this._isEtcTextChanged) this.updateEtcText();
   }
 
@@ -337,28 +366,39 @@ export class DetailController extends ChangeNotifier {
 
   changeMileageText(text: string): void {
     this._mileageText = formatMileageText(text);
+    this.mileageEdited = true;
     this.notifyListeners();
   }
 
+  /** Leaving the input saves what was typed in it; an emptied input shows the mileage held again. */
   mileageFocusChanged(focused: boolean): void {
     this.mileageFocused = focused;
     if (focused) return;
-    const mileage = parseMileageText(this._mileageText);
-    if (mileage !== null) void this.updateMileage(this.record, mileage);
+    this.savePendingMileage();
+    if (this._mileageText === '') {
+      this.showHeldMileage();
+      this.notifyListeners();
+    }
   }
 
-  /** The clear icon: empties the input and saves 0. */
+  /**
+   * The clear icon saves 0. With the focus in the input it is left empty for a new number; otherwise it shows
+   * the 0 at once rather than an empty field until the save has completed.
+   */
   clearMileage(): void {
-    this._mileageText = '';
+    this.mileageEdited = false;
+    this._mileageText = this.mileageFocused ? '' : StringUtil.convCommaStr(0);
     this.notifyListeners();
     void this.updateMileage(this.record, 0);
   }
 
   /** Saves a mileage; the record shows it once the request has completed, whatever its outcome. */
   async updateMileage(record: CarPriceModel, mileage: number): Promise<void> {
+    this.mileageSaving = mileage;
     await this.deps.priceService.updateMileage(record, mileage, this.reportFailure());
     record.mileage = mileage;
     this._mileageValue = mileage;
+    if (this.mileageSaving === mileage) this.mileageSaving = null;
     this.redraw();
   }
 
@@ -440,11 +480,14 @@ export class DetailController extends ChangeNotifier {
     if (!focused && this._isEtcTextChanged) this.updateEtcText();
   }
 
-  /** Saves the input's text for the record the view model holds, without waiting. */
+  /**
+   * Saves the input's text for the record the view model holds, without waiting. Without a record the text
+   * stays pending for the record still loading.
+   */
   updateEtcText(): void {
-    this._isEtcTextChanged = false;
     const held = this.deps.detail.carPrice;
     if (!held) return;
+    this._isEtcTextChanged = false;
     void this.deps.priceService.updateEtcText(held.searchId, this._etcText, this.reportFailure());
   }
 
@@ -459,6 +502,21 @@ export class DetailController extends ChangeNotifier {
   }
 
   // ---- Internals ----
+
+  /** Saves the typed mileage once; a text that is no whole number stays unsaved. */
+  private savePendingMileage(): void {
+    if (!this.mileageEdited) return;
+    const mileage = parseMileageText(this._mileageText);
+    if (mileage === null) return;
+    this.mileageEdited = false;
+    void this.updateMileage(this.record, mileage);
+  }
+
+  /** The input shows the mileage on its way to the server, else the record's. */
+  private showHeldMileage(): void {
+    this._mileageText = StringUtil.convCommaStr(this.mileageSaving ?? this.record.mileage);
+    this.mileageEdited = false;
+  }
 
   private metricsChanged(): void {
     if (!this.etcFocused && this._isEtcTextChanged) this.updateEtcText();
@@ -486,7 +544,16 @@ export class DetailController extends ChangeNotifier {
   private loadEtcText(): void {
     const held = this.deps.detail.carPrice;
     if (!held || held.searchId === this.etcTextOf) return;
+    const typedOnPlaceholder = this.etcTextOf === null && this._isEtcTextChanged;
     this.etcTextOf = held.searchId;
+    if (typedOnPlaceholder && !isEtcTextReadOnly(held)) {
+      // Typed while the record was still loading: the user's text is the newer one and goes to this record,
+      // now or when the input is left.
+      held.etcText = this._etcText;
+      this._isAccidentHistory ||= this._etcText !== '';
+      if (!this.etcFocused) this.updateEtcText();
+      return;
+    }
     const text = held.etcText ?? '';
     this._etcText = text;
     this._isEtcTextChanged = false;
@@ -495,7 +562,7 @@ export class DetailController extends ChangeNotifier {
 
   /** What every drawing of the screen does: the input shows the record's mileage and the box asks anew. */
   private redraw(): void {
-    if (!this.mileageFocused) this._mileageText = StringUtil.convCommaStr(this.record.mileage);
+    if (!this.mileageFocused) this.showHeldMileage();
     void this.refreshPrice();
     this.notifyListeners();
   }
@@ -503,8 +570,8 @@ export class DetailController extends ChangeNotifier {
   /** The last answer to arrive wins, as the figures follow whichever request answered last. */
   private async refreshPrice(): Promise<void> {
     const record = this.record;
-    // A record made on the device has no search on the server to ask about.
-    if (record === this.placeholder) return;
+    // A record made on the device has no search on the server to ask about, and a closed screen asks nothing.
+    if (record === this.placeholder || !this.opened) return;
     let answer: CarPriceModel | null;
     try {
       answer = await this.deps.priceService.getExpectedPrice(record.searchId);

@@ -141,15 +141,16 @@ describe('sub-model dialog', () => {
     expect(buttons()).toEqual(['취소', '세부 모델 선택']);
   });
 
-  it.each<[Close, string]>([
-    ['button', '세부 모델 선택'],
-    ['button', '취소'],
-    ['back', ''],
-  ])('completes when closed by %s %s', async (how, label) => {
+  it.each<[Close, string, boolean]>([
+    ['button', '세부 모델 선택', true],
+    ['button', '취소', false],
+    ['back', '', false],
+    ['outside', '', false],
+  ])('completes when closed by %s %s, confirmed %s', async (how, label, confirmed) => {
     const result = open(() => showSubModelDialog(candidates, CarMartSelectCodeVo.empty(), () => {}, manager));
     expect(marks()).toEqual([false, false, false]);
     await close(how, label);
-    await expect(result).resolves.toBeUndefined();
+    await expect(result).resolves.toBe(confirmed);
   });
 });
 

@@ -53,14 +53,14 @@ export function SubModelList({ candidates, initial, onSelect }: SubModelListProp
   );
 }
 
-/** The sub-model choice; completes when it closes, however it closed. */
+/** The sub-model choice; completes when it closes, however it closed: true after "세부 모델 선택". */
 export async function showSubModelDialog(
   candidates: readonly CarMartSelectCodeVo[],
   selected: CarMartSelectCodeVo,
   onSelect: (candidate: CarMartSelectCodeVo) => void,
   manager?: DialogManager,
-): Promise<void> {
-  await showAlertDialog(
+): Promise<boolean> {
+  const closedBy = await showAlertDialog(
     {
       title: SubModelTexts.title,
       content: <SubModelList candidates={candidates} initial={selected} onSelect={onSelect} />,
@@ -70,4 +70,5 @@ export async function showSubModelDialog(
     },
     manager,
   );
+  return closedBy === true;
 }
