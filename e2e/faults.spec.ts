@@ -1,5 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { clearFaults, setFault } from './support/faults.ts';
 import { searchToDetail } from './support/search.ts';
 import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
 
@@ -10,21 +11,6 @@ const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])')
 const notice = (page: Page) => page.locator('[data-kind="alert"]');
 const spinner = (page: Page, name: string) => page.getByRole('progressbar', { name });
 
-type Kind = 'status500' | 'drop' | 'delay' | 'truncate' | 'nonUtf8' | 'wrongTypes';
-
-async function setFault(
-  request: APIRequestContext,
-  path: string,
-  kind: Kind,
-  extra: { ms?: number; times?: number } = {},
-): Promise<void> {
-  const form: Record<string, string> = { path, kind };
-  if (extra.ms !== undefined) form.ms = String(extra.ms);
-  if (extra.times !== undefined) form.times = String(extra.times);
-  const answer = await request.post('/ops/faults', { form });
-  expect(await answer.json()).toMatchObject({ result: 'OK' });
-}
-
 /** The search form filled for the demo car, key by key as a keyboard types. */
 async function fillSearch(home: Locator): Promise<void> {
   await home.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially('12가3456');
@@ -33,10 +19,6 @@ async function fillSearch(home: Locator): Promise<void> {
   await home
     .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
     .pressSequentially('01012345678');
-}
-
-async function clearFaults(request: APIRequestContext): Promise<void> {
-  expect(await (await request.delete('/ops/faults')).json()).toEqual({ result: 'OK', faults: [] });
 }
 
 test.describe('fault mode', () => {

@@ -1,5 +1,6 @@
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { clearFaults, setFault } from './support/faults.ts';
 import { signInAsDemo } from './support/sign_in.ts';
 
 const SHOTS = process.env.PUSH_SHOTS_DIR;
@@ -273,5 +274,57 @@ test.describe('the bell and the push history', () => {
     await expect(cards).toHaveCount(count - 1);
     await expect(history.getByTestId('app-push-card-dot')).toHaveCount(0);
     await expect(page.getByTestId('app-push-refresh')).toHaveAttribute('data-refreshing', 'false');
+  });
+});
+
+test.describe('a push history deletion the server does not make', () => {
+  test.afterEach(async ({ request }) => {
+    await clearFaults(request);
+  });
+
+  test('the card comes back with a notice, and the next swipe deletes it', async ({ page, request }) => {
+    const { histNo } = await operatorPush(request, {
+      title: '상담 요청',
+      content: '상담 요청이 접수되었습니다.',
+    });
+    let marksAnswered = 0;
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST' && r.url().includes('/api/push/history')) marksAnswered++;
+    });
+    await signInWithStream(page);
+    await topScreen(page).getByTestId('app-push-list-button').click();
+    const history = topScreen(page);
+    await expect(history).toHaveAttribute('data-entry-path', '/app_push_hist');
+    const cards = history.getByTestId('app-push-card');
+    await expect(cards.first().getByRole('heading')).toHaveText('상담 요청');
+    const count = await cards.count();
+    // The marks of the cards on screen go to the same path: the fault is set only once they are answered.
+    const unread = await history.locator('[data-unread="true"]').count();
+    await expect.poll(() => marksAnswered).toBe(unread);
+
+    await setFault(request, '/api/push/history', 'status500', { times: 1 });
+    const cdp = await page.context().newCDPSession(page);
+    const dialog = page.getByRole('dialog', { name: '알림 이력 삭제' });
+    const refused = page.waitForResponse((r) => r.request().method() === 'DELETE');
+    await swipeLeft(cdp, cards.first());
+    await dialog.getByRole('button', { name: '삭제' }).click();
+    expect((await refused).status()).toBe(500);
+    await expect(page.locator('[data-kind="bar"]')).toHaveText(
+      '알림을 삭제하지 못했습니다. 잠시 후 다시 시도해 주세요.',
+    );
+    await expect(cards).toHaveCount(count);
+    await expect(history.locator('[data-away="true"]')).toHaveCount(0);
+    await expect(history.locator('[data-away]').first()).toHaveCSS(
+      'transform',
+      /matrix\(1, 0, 0, 1, 0, 0\)|none/,
+    );
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/push_delete_failed.png` });
+
+    const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
+    await swipeLeft(cdp, cards.first());
+    await dialog.getByRole('button', { name: '삭제' }).click();
+    expect(await (await deleted).json()).toEqual({ result: 'OK' });
+    expect(new URL((await deleted).url()).search).toBe(`?histNo=${histNo}&recvId=demo`);
+    await expect(cards).toHaveCount(count - 1);
   });
 });

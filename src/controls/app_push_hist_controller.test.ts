@@ -1,17 +1,34 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppPushModel } from '../models/app_push_model.ts';
 import { pushEntry } from '../models/testing/app_push_json.ts';
 import { emptyUserInfoModel } from '../models/user_info_model.ts';
+import { NodeFileStore } from '../platform/files/node_file_store.ts';
+import { NodeHttpTransport } from '../platform/http/node_transport.ts';
+import {
+  type RecordingServer,
+  type Reply,
+  startRecordingServer,
+} from '../platform/http/testing/recording_server.ts';
+import { AppPushService } from '../service/app_push_service.ts';
+import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { AppPushViewModel } from '../view_models/app_push_view_model.ts';
 import { AppPushHistController, pushDateText } from './app_push_hist_controller.ts';
 
-function setUp(answer: boolean | undefined, list: AppPushModel[], failDelete = false) {
+type DeleteAnswer = boolean | Promise<boolean>;
+
+function setUp(
+  answer: boolean | undefined,
+  list: AppPushModel[],
+  deleteAnswer: () => DeleteAnswer = () => true,
+  service?: Pick<AppPushService, 'deleteAppPush'>,
+) {
   const appData = new AppDataViewModel();
   appData.userInfoModel = { ...emptyUserInfoModel(), pinId: 'demo' };
   const viewModel = new AppPushViewModel(appData, () => ({ readAppPushList: async () => list }));
   const marked: string[] = [];
   const deleted: string[] = [];
+  const notices: string[] = [];
   let asked = 0;
   const controller = new AppPushHistController({
     viewModel,
@@ -19,18 +36,23 @@ function setUp(answer: boolean | undefined, list: AppPushModel[], failDelete = f
       setReadStatus: async (m) => {
         marked.push(m.histNo);
       },
-      deleteAppPush: async (m) => {
-        deleted.push(m.histNo);
-        if (failDelete) throw new Error('refused');
-      },
+      deleteAppPush:
+        service?.deleteAppPush.bind(service) ??
+        (async (m) => {
+          deleted.push(m.histNo);
+          return deleteAnswer();
+        }),
     },
     confirmDelete: async () => {
       asked++;
       return answer;
     },
+    notices: { showSnackbar: (message) => notices.push(message) },
   });
-  return { controller, viewModel, marked, deleted, asked: () => asked };
+  return { controller, viewModel, marked, deleted, notices, asked: () => asked };
 }
+
+const JSON_TYPE = { 'content-type': 'application/json' };
 
 const entries = () => [
   pushEntry({ histNo: '3', readStatus: '1' }),
@@ -61,14 +83,56 @@ describe('AppPushHistController', () => {
     expect(controller.cards).toHaveLength(3);
   });
 
-  it('removes the card on "삭제" even when the deletion fails; the list changes only with the next fetch', async () => {
-    const { controller, viewModel, deleted } = setUp(true, entries(), true);
+  it('removes the card once the server has deleted the entry; the list changes only with the next fetch', async () => {
+    let answer!: (deleted: boolean) => void;
+    let requested!: () => void;
+    const sent = new Promise<void>((resolve) => (requested = resolve));
+    const { controller, viewModel, deleted, notices } = setUp(true, entries(), () => {
+      requested();
+      return new Promise((resolve) => (answer = resolve));
+    });
     await viewModel.fetchData();
-    await expect(controller.swipedAway(controller.cards[1]!)).resolves.toBe(true);
+    const swiped = controller.swipedAway(controller.cards[1]!);
+    await sent;
     expect(deleted).toEqual(['2']);
+    // Still on its way: the card is not yet taken for deleted.
+    expect(controller.cards).toHaveLength(3);
+    answer(true);
+    await expect(swiped).resolves.toBe(true);
     expect(controller.cards.map((m) => m.histNo)).toEqual(['3', '1']);
+    expect(notices).toEqual([]);
     expect(viewModel.appPushList).toHaveLength(3);
     expect(viewModel.unreadCount).toBe(2);
+  });
+
+  describe('a deletion the server did not make', () => {
+    let server: RecordingServer;
+    let service: AppPushService;
+    beforeAll(async () => {
+      server = await startRecordingServer();
+      service = new AppPushService(
+        new WebService(new NodeHttpTransport(), new NodeFileStore()),
+        server.origin,
+      );
+    });
+    afterAll(() => server.close());
+
+    it.each<[string, Reply]>([
+      ['refuses', { headers: JSON_TYPE, body: '{"result":"FAIL","error":"NOT_FOUND"}' }],
+      ['answers 500', { status: 500, headers: JSON_TYPE, body: '{"result":"OK"}' }],
+      ['does not answer', { drop: true }],
+    ])('brings the card back with a notice when the server %s', async (_, reply) => {
+      server.respondWith(() => reply);
+      server.requests.length = 0;
+      const { controller, viewModel, notices } = setUp(true, entries(), undefined, service);
+      await viewModel.fetchData();
+      await expect(controller.swipedAway(controller.cards[1]!)).resolves.toBe(false);
+      expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([
+        'DELETE /api/push/history?histNo=2&recvId=demo',
+      ]);
+      expect(controller.cards.map((m) => m.histNo)).toEqual(['3', '2', '1']);
+      expect(notices).toEqual(['알림을 삭제하지 못했습니다. 잠시 후 다시 시도해 주세요.']);
+    });
   });
 
   it('refreshes by fetching again, with the busy flag only while it runs', async () => {
@@ -98,8 +162,9 @@ describe('AppPushHistController', () => {
     }));
     const controller = new AppPushHistController({
       viewModel,
-      service: { setReadStatus: async () => {}, deleteAppPush: async () => {} },
+      service: { setReadStatus: async () => {}, deleteAppPush: async () => true },
       confirmDelete: async () => true,
+      notices: { showSnackbar: () => {} },
     });
     const fetching = viewModel.fetchData();
     expect(controller.listView).toBe('loading');

@@ -14,6 +14,7 @@ export const AppPushHistTexts = {
   deleteTitle: '알림 이력 삭제',
   deleteText: '해당 알림을 삭제 하시겠습니까?',
   cancel: '취소',
+  deleteFailed: '알림을 삭제하지 못했습니다. 잠시 후 다시 시도해 주세요.',
   refreshing: '알림 이력을 새로 불러오는 중',
 } as const;
 
@@ -30,6 +31,8 @@ export interface AppPushHistDeps {
   service: Pick<AppPushService, 'setReadStatus' | 'deleteAppPush'>;
   /** The delete question; true only for "삭제". */
   confirmDelete: () => Promise<boolean | undefined>;
+  /** The bottom notice that tells a deletion the server did not make. */
+  notices: { showSnackbar(message: string): void };
 }
 
 /**
@@ -91,13 +94,17 @@ export class AppPushHistController extends ChangeNotifier {
   }
 
   /**
-   * A card swiped away: true when the user confirmed, then the deletion is sent without waiting and the card
-   * leaves the screen whatever the server answers; false and the card goes back.
+   * A card swiped away: true when the user confirmed and the server deleted the entry, so the card leaves the
+   * screen. False and the card goes back after "취소", and after a deletion the server did not make, which a
+   * notice tells.
    */
   async swipedAway(model: AppPushModel): Promise<boolean> {
     const confirmed = (await this.deps.confirmDelete()) === true;
     if (!confirmed) return false;
-    this.deps.service.deleteAppPush(model).catch(() => {});
+    if (!(await this.deps.service.deleteAppPush(model))) {
+      this.deps.notices.showSnackbar(AppPushHistTexts.deleteFailed);
+      return false;
+    }
     this.removed.add(model);
     this.notifyListeners();
     return true;

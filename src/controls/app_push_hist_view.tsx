@@ -7,6 +7,7 @@ import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
 import { AppPushService } from '../service/app_push_service.ts';
+import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import { AppPushHistController, AppPushHistTexts, pushDateText } from './app_push_hist_controller.ts';
@@ -57,6 +58,8 @@ export interface AppPushHistViewProps extends ScreenProps<RouteParams<'/app_push
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
+  /** Where a failed deletion is told; the application's notices unless given. */
+  notices?: Pick<SnackbarMessenger, 'showSnackbar'>;
 }
 
 /** The push message history: unread marks, pull-to-refresh and swipe-to-delete. */
@@ -64,6 +67,7 @@ export function AppPushHistView({
   registry = locator,
   apiBaseUrl = settings.apiBaseUrl,
   dialogManager: manager,
+  notices = SnackbarMessenger.instance,
 }: AppPushHistViewProps) {
   const vms = useAppViewModels();
   // Redrawn whenever the view model notifies.
@@ -76,6 +80,7 @@ export function AppPushHistView({
         viewModel: vms.appPush,
         service: new AppPushService(registry.get(WebService), apiBaseUrl),
         confirmDelete: () => showDeletePushDialog(manager),
+        notices,
       }),
   );
   useListen(controller);

@@ -96,21 +96,32 @@ describe('AppPushService', () => {
   });
 
   it('deletes with a DELETE carrying both keys in the address and an empty body', async () => {
-    await service.deleteAppPush(pushEntry({ histNo: '9', recvId: 'demo' }));
+    await expect(service.deleteAppPush(pushEntry({ histNo: '9', recvId: 'demo' }))).resolves.toBe(true);
     const [request] = server.requests;
     expect(request).toMatchObject({ method: 'DELETE', target: '/api/push/history?histNo=9&recvId=demo' });
     expect(request?.body.length).toBe(0);
   });
 
-  it('ignores failures of marking and deleting', async () => {
+  it.each<[string, Reply]>([
+    ['a refusal', json({ result: 'FAIL', error: 'NOT_FOUND' })],
+    ['an answer without result', json({})],
+    ['a status other than 200', json({ result: 'OK' }, 503)],
+    ['an answer that is not JSON', { body: '<html>' }],
+    ['no answer', { drop: true }],
+  ])('tells a deletion that did not happen, for %s, without rejecting', async (_, reply) => {
+    server.respondWith(() => reply);
+    await expect(service.deleteAppPush(pushEntry())).resolves.toBe(false);
+  });
+
+  it('ignores failures of marking, and tells an unreachable server by false or nothing', async () => {
     server.respondWith(() => json({}, 503));
     await expect(service.setReadStatus(pushEntry())).resolves.toBeUndefined();
-    await expect(service.deleteAppPush(pushEntry())).resolves.toBeUndefined();
     const unreachable = new AppPushService(
       new WebService(new NodeHttpTransport(), new NodeFileStore()),
       'http://127.0.0.1:1',
     );
-    await expect(unreachable.deleteAppPush(pushEntry())).resolves.toBeUndefined();
+    await expect(unreachable.setReadStatus(pushEntry())).resolves.toBeUndefined();
+    await expect(unreachable.deleteAppPush(pushEntry())).resolves.toBe(false);
     await expect(unreachable.getAppPushList('demo')).resolves.toBeNull();
   });
 });

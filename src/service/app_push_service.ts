@@ -45,13 +45,19 @@ export class AppPushService {
     } catch {}
   }
 
-  /** Deletes the entry; the answer is not examined and failures are ignored. */
-  async deleteAppPush(model: AppPushModel): Promise<void> {
+  /**
+   * Deletes the entry: true exactly when the server answered with `result` "OK". No answer, a status other than
+   * 200 or a refusal gives false, so that a card is not taken off the screen for a deletion that did not happen.
+   */
+  async deleteAppPush(model: AppPushModel): Promise<boolean> {
     try {
-      await this.webService.delete(
+      const reply = await this.webService.delete(
         {},
         apiAddress(`/api/push/history?histNo=${model.histNo}&recvId=${model.recvId}`, this.baseUrl),
       );
-    } catch {}
+      return (reply as { result?: unknown } | null)?.result === 'OK';
+    } catch {
+      return false;
+    }
   }
 }

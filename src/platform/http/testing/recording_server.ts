@@ -17,6 +17,8 @@ export interface RecordedRequest {
 }
 
 export interface Reply {
+  /** The connection is cut without an answer. */
+  drop?: boolean;
   status?: number;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
@@ -64,6 +66,10 @@ export async function startRecordingServer(
       };
       requests.push(recorded);
       const reply = responder(recorded);
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(reply.status ?? 200, reply.headers ?? {});
       res.end(reply.body ?? '');
     });
