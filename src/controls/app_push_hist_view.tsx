@@ -16,6 +16,7 @@ import { CommonAppbar, MenuButton } from './appbar_common.tsx';
 import dialogStyles from './dialogs/alert_dialog.module.css';
 import { useDialogTitleId } from './dialogs/dialog_host.tsx';
 import { type DialogHandle, type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
+import { LoadFailure } from './load_failure.tsx';
 
 /** The delete question; a tap outside does not close it. True only for "삭제". */
 export function showDeletePushDialog(manager: DialogManager = dialogManager): Promise<boolean | undefined> {
@@ -114,13 +115,14 @@ export function AppPushHistView({
         onRefresh={() => void controller.refresh()}
       >
         {view === 'failed' ? (
-          <div className={`${styles.empty} ${styles.failed}`} role="alert" data-testid="app-push-failed">
-            <p className={styles.failedText}>{AppPushHistTexts.failed}</p>
-            <p className={styles.failedHint}>{AppPushHistTexts.failedHint}</p>
-            <button type="button" className={styles.retry} onClick={() => void controller.refresh()}>
-              {AppPushHistTexts.retry}
-            </button>
-          </div>
+          <LoadFailure
+            message={AppPushHistTexts.failed}
+            hint={AppPushHistTexts.failedHint}
+            retryLabel={AppPushHistTexts.retry}
+            onRetry={() => void controller.refresh()}
+            className={`${styles.empty} ${styles.failed}`}
+            testId="app-push-failed"
+          />
         ) : view === 'loading' ? (
           // The indicator above says that it loads; the area keeps its height for the pull.
           <div className={styles.empty} />

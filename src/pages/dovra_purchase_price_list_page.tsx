@@ -5,6 +5,7 @@ import { settings } from '../conf/settings.ts';
 import { AppPushListButton } from '../controls/app_push_list_button.tsx';
 import { CommonAppbar, leaveToLogin, showCalendarSelector } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { LoadFailure } from '../controls/load_failure.tsx';
 import type { CarPriceModel } from '../models/car_price_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler } from '../navigation/back_key.ts';
@@ -167,13 +168,14 @@ export function DovraPurchasePriceListPage({
         <div ref={below} className={styles.below}>
           <div ref={listArea} className={styles.listArea} data-testid="price-list-area">
             {c.listState === 'failed' ? (
-              <div className={styles.failed} role="alert" data-testid="price-list-failed">
-                <p className={styles.failedText}>{PriceListTexts.listFailed}</p>
-                <p className={styles.failedHint}>{PriceListTexts.listFailedHint}</p>
-                <button type="button" className={styles.retry} onClick={() => void controller.retry()}>
-                  {PriceListTexts.retry}
-                </button>
-              </div>
+              <LoadFailure
+                message={PriceListTexts.listFailed}
+                hint={PriceListTexts.listFailedHint}
+                retryLabel={PriceListTexts.retry}
+                onRetry={() => void controller.retry()}
+                className={styles.failed}
+                testId="price-list-failed"
+              />
             ) : c.items.length === 0 ? (
               // While the first page is on its way the list is not yet known to be empty.
               c.listState === 'loaded' && <p className={styles.empty}>{PriceListTexts.empty}</p>

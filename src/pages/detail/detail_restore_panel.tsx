@@ -1,4 +1,5 @@
 import { CommonAppbar, MenuButton } from '../../controls/appbar_common.tsx';
+import { LoadFailure } from '../../controls/load_failure.tsx';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
 import { useListen } from '../../view_models/use_view_model.ts';
 import { type DetailRestoreController, DetailRestoreTexts } from './detail_restore.ts';
@@ -31,17 +32,14 @@ export function DetailRestoreScreen({
         right={<MenuButton />}
       />
       {state === 'failed' ? (
-        <div className={styles.body} data-testid="detail-restore" role="alert">
-          <p className={styles.message}>{DetailRestoreTexts.failed}</p>
-          <p className={styles.hint}>
-            {controller.canRetry ? DetailRestoreTexts.failedHint : DetailRestoreTexts.searchAgainHint}
-          </p>
-          {controller.canRetry && (
-            <button type="button" className={styles.retry} onClick={() => controller.retry()}>
-              {DetailRestoreTexts.retry}
-            </button>
-          )}
-        </div>
+        <LoadFailure
+          message={DetailRestoreTexts.failed}
+          hint={controller.canRetry ? DetailRestoreTexts.failedHint : DetailRestoreTexts.searchAgainHint}
+          retryLabel={controller.canRetry ? DetailRestoreTexts.retry : undefined}
+          onRetry={() => controller.retry()}
+          className={styles.body}
+          testId="detail-restore"
+        />
       ) : (
         <div className={styles.body} data-testid="detail-restore">
           <ProgressSpinner size={40} label={DetailRestoreTexts.reading} />
