@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { deliverLink } from './support/deliver_link.ts';
 
 const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const bannerSheet = (page: Page) => page.getByRole('dialog', { name: '배너 광고' });
@@ -11,33 +12,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('비밀번호를 입력하세요').fill('demo1234!');
   await page.getByRole('button', { name: '로그인', exact: true }).click();
   await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
-}
-
-/**
- * Hands a location to the running application, as a native shell or a notification tap does with a link
- * while the application is open. The web build has no channel for that, so the router is taken from the
- * root's props, where the frame receives it.
- */
-async function deliverLink(page: Page, location: string): Promise<void> {
-  const delivered = await page.evaluate((target) => {
-    type Fiber = {
-      memoizedProps?: { router?: { go?: (l: string) => boolean } };
-      child?: Fiber;
-      sibling?: Fiber;
-    };
-    const root = document.getElementById('root') as unknown as Record<string, unknown>;
-    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-    const stack: Fiber[] = key ? [root[key] as Fiber] : [];
-    while (stack.length > 0) {
-      const fiber = stack.pop()!;
-      const go = fiber.memoizedProps?.router?.go;
-      if (typeof go === 'function') return go.call(fiber.memoizedProps?.router, target);
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return false;
-  }, location);
-  expect(delivered, `the application took ${location}`).toBe(true);
 }
 
 async function customerAgrees(request: APIRequestContext, carNumber: string): Promise<void> {
