@@ -235,4 +235,27 @@ test.describe('price detail screen', () => {
       expect(updates).toHaveLength(1);
     });
   }
+
+  // Closing the tab leaves no screen to close: the page going hidden sends the edit, and it must outlive the page.
+  test('a mileage typed and still focused is stored when the tab is closed', async ({ browser, request }) => {
+    test.setTimeout(60_000);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const session = new SessionApi(page, request, PLATE);
+    await signInAsDemo(page);
+    const detail = await searchFromHome(page, request);
+    await expect(detail.mileage).toHaveValue('45,000');
+    await detail.mileage.click();
+    await detail.mileage.press('Control+A');
+    await detail.mileage.press('Backspace');
+    await detail.mileage.pressSequentially('63000');
+    await expect(detail.mileage).toBeFocused();
+    const searchId = await session.searchId();
+
+    await page.close({ runBeforeUnload: true });
+    await expect
+      .poll(async () => ((await session.record(searchId)) as unknown as { mileage: number }).mileage)
+      .toBe(63000);
+    await context.close();
+  });
 });
