@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { agreementTime } from '../src/routes/agree.ts';
 import { AGREE_DOCUMENTS } from '../src/seed.ts';
-import { form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import { form, listenOn, post, signInAnswer, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -24,24 +24,11 @@ interface Terms {
   agreeDate: string | null;
 }
 
-async function signIn(pinId: string, userPass: string) {
-  const res = await post(
-    `${server.url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId,
-      userPass,
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
+async function signIn(pinId: string) {
+  const answer = await signInAnswer<{ appUseAgreeInfoVo: Terms; infoUseAgreeInfoVo: Terms }>(
+    server.url,
+    pinId,
   );
-  const answer = res.json as {
-    userInfoVo: { apiToken: string };
-    appUseAgreeInfoVo: Terms;
-    infoUseAgreeInfoVo: Terms;
-  };
   return {
     token: answer.userInfoVo.apiToken,
     appUse: answer.appUseAgreeInfoVo,
@@ -49,7 +36,7 @@ async function signIn(pinId: string, userPass: string) {
   };
 }
 
-const newbie = () => signIn('newbie', 'welcome1!');
+const newbie = () => signIn('newbie');
 
 function agree(token: string, body: URLSearchParams | string) {
   return post(`${server.url}/api/agree/agree.do`, body, {
@@ -79,7 +66,7 @@ describe('agreeing to a terms document', () => {
     });
     expect((await newbie()).infoUse.agreeDate).not.toBeNull();
     // Another user's agreements stay as they were.
-    expect((await signIn('demo', 'demo1234!')).appUse.agreeDate).toBe('2024-03-04 09:30:00');
+    expect((await signIn('demo')).appUse.agreeDate).toBe('2024-03-04 09:30:00');
   });
 
   it('writes the local time with two-digit fields', () => {

@@ -3,7 +3,16 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANAGER_PHOTO_DIR } from '../src/routes/manager.ts';
-import { APP_HEADERS, form, INDEX_HTML, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import {
+  APP_HEADERS,
+  form,
+  INDEX_HTML,
+  listenOn,
+  post,
+  signInAs,
+  type TestServer,
+  tempDirs,
+} from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -21,19 +30,7 @@ beforeAll(async () => {
   port = Number(new URL(server.url).port);
   writeFileSync(path.join(dirs.root, 'secret.txt'), SECRET);
   mkdirSync(path.join(dirs.dataDir, 'contracts'), { recursive: true });
-  const signIn = await post(
-    `${server.url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId: 'demo',
-      userPass: 'demo1234!',
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
-  );
-  token = (signIn.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
+  token = await signInAs(server.url, 'demo');
   const query = await post(
     `${server.url}/api/price/carPriceQuery.do`,
     form({

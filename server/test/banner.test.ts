@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BANNER_IMAGES } from '../src/routes/banner.ts';
-import { form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import { form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -8,19 +8,7 @@ let token: string;
 
 beforeAll(async () => {
   server = await listenOn(dirs, { logLevel: 'error' });
-  const res = await post(
-    `${server.url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId: 'consult',
-      userPass: 'consult1!',
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
-  );
-  token = (res.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
+  token = await signInAs(server.url, 'consult');
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTime } from '../src/price_engine.ts';
-import { form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import { form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -23,19 +23,7 @@ interface Answer {
 /** Demo data restored, demo signed in. */
 async function fresh(): Promise<string> {
   await fetch(`${server.url}/ops/reset`, { method: 'POST' });
-  const res = await post(
-    `${server.url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId: 'demo',
-      userPass: 'demo1234!',
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
-  );
-  return (res.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
+  return signInAs(server.url, 'demo');
 }
 
 const CONSENT = {

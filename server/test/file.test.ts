@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_REG_FILE_BYTES, regFileDir } from '../src/routes/file.ts';
 import { MANAGER_PHOTO_DIR } from '../src/routes/manager.ts';
-import { APP_HEADERS, form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import { APP_HEADERS, form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -23,22 +23,8 @@ const JPEG = readFileSync(path.join(MANAGER_PHOTO_DIR, 'S20231.jpg'));
 const PNG = readFileSync(path.join(import.meta.dirname, '../assets/banner/home_trade_in.png'));
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
-const PASSWORDS: Record<string, string> = { demo: 'demo1234!', nomap: 'nomap123!' };
-
-async function signIn(pinId: string): Promise<string> {
-  const res = await post(
-    `${server.url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId,
-      userPass: PASSWORDS[pinId] ?? '',
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
-  );
-  return (res.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
+function signIn(pinId: string): Promise<string> {
+  return signInAs(server.url, pinId);
 }
 
 async function call(token: string, endpoint: string, fields: Record<string, string>): Promise<Answer> {

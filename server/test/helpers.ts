@@ -117,8 +117,18 @@ const DEMO_PASSWORDS: Record<string, string> = {
   nomap: 'nomap123!',
 };
 
-/** Signs a demo user in as the application does; answers the token. */
-export async function signInAs(url: string, pinId: string, fcmToken = ''): Promise<string> {
+/** What a sign-in answers; a suite reading more of it names those fields in `T`. */
+export type SignInAnswer<T extends object = object> = T & {
+  result: string;
+  userInfoVo: { apiToken: string };
+};
+
+/** Signs a demo user in as the application does; answers the whole answer, which must hold a token. */
+export async function signInAnswer<T extends object = object>(
+  url: string,
+  pinId: string,
+  fcmToken = '',
+): Promise<SignInAnswer<T>> {
   const res = await post(
     `${url}/api/login/login.do`,
     form({
@@ -131,9 +141,14 @@ export async function signInAs(url: string, pinId: string, fcmToken = ''): Promi
       fcmToken,
     }),
   );
-  const token = (res.json as { userInfoVo?: { apiToken?: string } }).userInfoVo?.apiToken;
-  if (!token) throw new Error(`sign-in of ${pinId} failed: ${res.text}`);
-  return token;
+  const answer = res.json as Partial<SignInAnswer> | undefined;
+  if (!answer?.userInfoVo?.apiToken) throw new Error(`sign-in of ${pinId} failed: ${res.text}`);
+  return answer as SignInAnswer<T>;
+}
+
+/** Signs a demo user in as the application does; answers the token. */
+export async function signInAs(url: string, pinId: string, fcmToken = ''): Promise<string> {
+  return (await signInAnswer(url, pinId, fcmToken)).userInfoVo.apiToken;
 }
 
 /** An operator call with a form body; answers the JSON. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InsuHistModel } from '../../src/models/insu_hist_model.ts';
 import { LedgerModel } from '../../src/models/ledger_model.ts';
-import { form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import { form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -17,22 +17,8 @@ afterAll(async () => {
 
 type Answer = Record<string, unknown> & { result: string; error?: string };
 
-const PASSWORDS: Record<string, string> = { demo: 'demo1234!', nomap: 'nomap123!' };
-
-async function signIn(pinId: string): Promise<string> {
-  const res = await post(
-    `${server.url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId,
-      userPass: PASSWORDS[pinId] ?? '',
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
-  );
-  return (res.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
+function signIn(pinId: string): Promise<string> {
+  return signInAs(server.url, pinId);
 }
 
 async function call(token: string, endpoint: string, fields: Record<string, string>): Promise<Answer> {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTime } from '../src/price_engine.ts';
 import { MANAGER_PHOTO_DIR } from '../src/routes/manager.ts';
 import { isRemovable, photoDir } from '../src/routes/photo.ts';
-import { APP_HEADERS, form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import { APP_HEADERS, form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -30,23 +30,10 @@ interface Photo {
   addDate: string;
 }
 
-const PASSWORDS: Record<string, string> = { demo: 'demo1234!', nomap: 'nomap123!' };
 const jpeg = readFileSync(path.join(MANAGER_PHOTO_DIR, 'S20231.jpg'));
 
-async function signIn(pinId: string): Promise<string> {
-  const res = await post(
-    `${server.url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId,
-      userPass: PASSWORDS[pinId] ?? '',
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
-  );
-  return (res.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
+function signIn(pinId: string): Promise<string> {
+  return signInAs(server.url, pinId);
 }
 
 async function call(token: string, endpoint: string, fields: Record<string, string>): Promise<Answer> {

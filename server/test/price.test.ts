@@ -8,7 +8,7 @@ import { photoDir } from '../src/routes/photo.ts';
 import { CAR_PRICE_KEYS } from '../src/routes/price.ts';
 import { DEMO_CAR_MODELS, OTHER_BRANCH } from '../src/seed.ts';
 import type { NewPriceSearch } from '../src/store.ts';
-import { APP_HEADERS, form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import { APP_HEADERS, form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -38,22 +38,8 @@ interface CarPriceVo {
   [key: string]: unknown;
 }
 
-const PASSWORDS: Record<string, string> = { demo: 'demo1234!', nomap: 'nomap123!', consult: 'consult1!' };
-
-async function signIn(pinId: string): Promise<string> {
-  const res = await post(
-    `${server.url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId,
-      userPass: PASSWORDS[pinId] ?? '',
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
-  );
-  return (res.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
+function signIn(pinId: string): Promise<string> {
+  return signInAs(server.url, pinId);
 }
 
 /** Demo data restored, demo (branch 강남) signed in. */
@@ -866,21 +852,7 @@ describe('persistence and log', () => {
     const restartDirs = tempDirs();
     try {
       let s = await listenOn(restartDirs);
-      const signInAt = async (srv: TestServer) => {
-        const res = await post(
-          `${srv.url}/api/login/login.do`,
-          form({
-            comCode: 'KAVOM',
-            pinId: 'demo',
-            userPass: 'demo1234!',
-            appVerStr: '1.0.0',
-            buildNum: '1',
-            appOs: 'AOS',
-            fcmToken: '',
-          }),
-        );
-        return (res.json as { userInfoVo: { apiToken: string } }).userInfoVo.apiToken;
-      };
+      const signInAt = (srv: TestServer) => signInAs(srv.url, 'demo');
       const at = (srv: TestServer, token: string, endpoint: string, fields: Record<string, string>) =>
         post(`${srv.url}/api/price/${endpoint}.do`, form(fields), { Authorization: token }).then(
           (r) => r.json as Answer,

@@ -2,11 +2,19 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MANAGER_PHOTO_DIR } from '../src/routes/manager.ts';
-import { APP_HEADERS, form, listenOn, post, type TestServer, tempDirs } from './helpers.ts';
+import {
+  APP_HEADERS,
+  form,
+  listenOn,
+  post,
+  type SignInAnswer,
+  signInAnswer,
+  type TestServer,
+  tempDirs,
+} from './helpers.ts';
 
 const dirs = tempDirs();
 const jpeg = readFileSync(path.join(MANAGER_PHOTO_DIR, 'S20231.jpg'));
-const PASSWORDS: Record<string, string> = { demo: 'demo1234!', newbie: 'welcome1!' };
 const PLATE = '12가3456';
 const OWNER = '홍길동';
 
@@ -17,28 +25,15 @@ afterAll(async () => {
   dirs.dispose();
 });
 
-interface SignIn {
-  result: string;
-  userInfoVo: { apiToken: string };
+interface Agreements {
   appUseAgreeInfoVo: { agreeId: number; agreeDate: string | null };
   infoUseAgreeInfoVo: { agreeId: number; agreeDate: string | null };
 }
 
-async function signIn(url: string, pinId: string): Promise<SignIn> {
-  const res = await post(
-    `${url}/api/login/login.do`,
-    form({
-      comCode: 'KAVOM',
-      pinId,
-      userPass: PASSWORDS[pinId] ?? '',
-      appVerStr: '1.0.0',
-      buildNum: '1',
-      appOs: 'AOS',
-      fcmToken: '',
-    }),
-  );
-  expect(res.json).toMatchObject({ result: 'OK' });
-  return res.json as SignIn;
+async function signIn(url: string, pinId: string): Promise<SignInAnswer<Agreements>> {
+  const answer = await signInAnswer<Agreements>(url, pinId);
+  expect(answer).toMatchObject({ result: 'OK' });
+  return answer;
 }
 
 async function call(url: string, token: string, endpoint: string, fields: Record<string, string> = {}) {
