@@ -33,7 +33,7 @@ export const historyBarStyle: SystemBarStyle = {
 };
 
 /** The view's bar colours while it is shown; `restore` again once it has gone. */
-export function useHistoryBars(restore: SystemBarStyle, systemBars?: SystemBars): void {
+function useHistoryBars(restore: SystemBarStyle, systemBars?: SystemBars): void {
   useEffect(() => {
     const bars = systemBars ?? new WebSystemBars();
     bars.apply(historyBarStyle);
@@ -41,7 +41,7 @@ export function useHistoryBars(restore: SystemBarStyle, systemBars?: SystemBars)
   }, [restore, systemBars]);
 }
 
-export interface HistoryPageProps {
+interface HistoryPageProps {
   title: string;
   plate: string;
   onClose: () => void;
@@ -50,7 +50,7 @@ export interface HistoryPageProps {
 }
 
 /** The full-screen frame of a history view: close icon, title and plate, the content, "닫기". */
-export function HistoryPage({ title, plate, onClose, children, testId }: HistoryPageProps) {
+function HistoryPage({ title, plate, onClose, children, testId }: HistoryPageProps) {
   // Opened as a dialog, the title names the dialog too.
   const ownId = useId();
   const titleId = useDialogTitleId() ?? ownId;
@@ -82,7 +82,7 @@ export function HistoryPage({ title, plate, onClose, children, testId }: History
   );
 }
 
-export interface HistoryAreaProps<T> {
+interface HistoryAreaProps<T> {
   state: HistoryState<T>;
   progressLabel: string;
   /** The error panel in the middle of the area rather than at its start. */
@@ -91,12 +91,7 @@ export interface HistoryAreaProps<T> {
 }
 
 /** A progress indicator while the request runs, the error panel when it failed, else the cards. */
-export function HistoryArea<T>({
-  state,
-  progressLabel,
-  centredError = false,
-  children,
-}: HistoryAreaProps<T>) {
+function HistoryArea<T>({ state, progressLabel, centredError = false, children }: HistoryAreaProps<T>) {
   if (state.kind === 'loading') {
     return (
       <div className={styles.progress}>
@@ -114,7 +109,7 @@ export function HistoryArea<T>({
   return <>{children(state.record)}</>;
 }
 
-export function HistoryCard({ title, children }: { title?: string; children: ReactNode }) {
+function HistoryCard({ title, children }: { title?: string; children: ReactNode }) {
   const titleId = useId();
   return (
     <section className={styles.card} aria-labelledby={title ? titleId : undefined}>
@@ -136,7 +131,7 @@ export interface RowLayout {
   small?: boolean;
 }
 
-export function HistoryRowView({ row, layout }: { row: HistoryRow; layout: RowLayout }) {
+function HistoryRowView({ row, layout }: { row: HistoryRow; layout: RowLayout }) {
   return (
     <div className={layout.small ? `${styles.row} ${styles.small}` : styles.row} data-testid="history-row">
       <span className={styles.label} style={{ flexBasis: layout.labelWidth, width: layout.labelWidth }}>
@@ -155,7 +150,7 @@ export function HistoryRowView({ row, layout }: { row: HistoryRow; layout: RowLa
 }
 
 /** A heading with the title and the count pill that opens to the entries; starts closed. */
-export function HistoryTileView({ tile, layout }: { tile: HistoryTile; layout: RowLayout }) {
+function HistoryTileView({ tile, layout }: { tile: HistoryTile; layout: RowLayout }) {
   const [open, setOpen] = useState(false);
   const bodyId = useId();
   const entries = { ...layout, small: true };
