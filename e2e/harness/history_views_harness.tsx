@@ -3,8 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { DialogHost } from '../../src/controls/dialogs/dialog_host.tsx';
 import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
-import { InsuranceHistView } from '../../src/controls/insurance_hist_view.tsx';
-import { LedgerHistView } from '../../src/controls/ledger_hist_view.tsx';
+import { InsuranceHistView, LedgerHistView } from '../../src/controls/history_view.tsx';
 import { userInfoModelFromJson } from '../../src/models/user_info_model.ts';
 import { WebFileStore } from '../../src/platform/files/web_file_store.ts';
 import { FetchHttpTransport } from '../../src/platform/http/fetch_transport.ts';

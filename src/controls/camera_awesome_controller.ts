@@ -14,6 +14,7 @@ import { type PictureFiles, TEMP_DIRECTORY } from '../platform/photos/picture_fi
 import type { PhotoService } from '../service/photo_service.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../view_models/detail_view_model.ts';
+import { type CameraNotice, CameraNoticeTimer } from './camera_notice.ts';
 import { CAR_PHOTO_UPLOAD_TEXTS, MAX_CAR_PHOTOS } from './car_photo_upload.ts';
 
 export const CAMERA_TEXTS = {
@@ -24,9 +25,6 @@ export const CAMERA_TEXTS = {
   noCamera: '사용할 수 있는 카메라가 없습니다.',
   openFailed: '카메라를 시작하지 못했습니다. 잠시 후 다시 시도해주세요.',
 } as const;
-
-/** How long the camera's own notices stay. */
-export const CAMERA_SNACK_MS = 500;
 
 /** What the camera needs of the detail view model. */
 export type CameraDetail = Pick<DetailViewModel, 'carPrice' | 'carImages' | 'addCarImage'>;
@@ -58,7 +56,6 @@ export class CarPhotoCameraController extends ChangeNotifier {
   aspectRatio: AspectRatioName = '16:9';
   /** The last picture taken, for the small preview. */
   lastPicture: Blob | null = null;
-  snack: { readonly id: number; readonly text: string } | null = null;
 
   private readonly now: () => number;
   // Bumped by every opening and by `dispose`: a camera that opens after it was overtaken is let go at once.
@@ -66,8 +63,7 @@ export class CarPhotoCameraController extends ChangeNotifier {
   // Pictures are taken one at a time; each is saved without waiting, so the next capture can start.
   private captures: Promise<void> = Promise.resolve();
   private lastPathMs = 0;
-  private snackTimer: ReturnType<typeof setTimeout> | undefined;
-  private nextSnack = 1;
+  private readonly notice = new CameraNoticeTimer(() => this.notifyListeners());
 
   constructor(private readonly deps: CarPhotoCameraDeps) {
     super();
@@ -227,17 +223,14 @@ export class CarPhotoCameraController extends ChangeNotifier {
     this.showInSnackBar(CAMERA_TEXTS.saved(detail.carImages.length));
   }
 
+  /** The notice shown now, if any. */
+  get snack(): CameraNotice | null {
+    return this.notice.current;
+  }
+
   /** The camera's own notice: white text, for half a second. */
   showInSnackBar(text: string): void {
-    clearTimeout(this.snackTimer);
-    const shown = { id: this.nextSnack++, text };
-    this.snack = shown;
-    this.snackTimer = setTimeout(() => {
-      if (this.snack !== shown) return;
-      this.snack = null;
-      this.notifyListeners();
-    }, CAMERA_SNACK_MS);
-    this.notifyListeners();
+    this.notice.show(text);
   }
 
   /** The screen is gone: the camera is let go at once; a picture being saved still completes. */

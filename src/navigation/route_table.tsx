@@ -112,14 +112,14 @@ export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
   // The two history views on their own, for trying them out: closing them leads nowhere.
   '/insurance_test': {
     screen: lazy(() =>
-      import('../controls/insurance_hist_view.tsx').then(({ InsuranceHistView }) => ({
+      import('../controls/history_view.tsx').then(({ InsuranceHistView }) => ({
         default: () => <InsuranceHistView onClose={() => {}} />,
       })),
     ),
   },
   '/ledger_test': {
     screen: lazy(() =>
-      import('../controls/ledger_hist_view.tsx').then(({ LedgerHistView }) => ({
+      import('../controls/history_view.tsx').then(({ LedgerHistView }) => ({
         default: () => <LedgerHistView onClose={() => {}} />,
       })),
     ),

@@ -261,14 +261,14 @@ export function DovraPurchaseHomePage({
           )}
         </div>
 
-        {c.showsManagerCard && (
+        {c.hasManagerCard && (
           <div
             className={styles.managerLayer}
-            data-shown={c.isShowManagerCard}
+            data-shown={c.isManagerCardSlidIn}
             data-testid="home-manager-layer"
           >
             {/* Drawn anew when it slides away, and so fetched anew, as the card asks. */}
-            <HomeManagerCard redrawKey={c.isShowManagerCard} />
+            <HomeManagerCard redrawKey={c.isManagerCardSlidIn} />
           </div>
         )}
       </div>

@@ -357,13 +357,13 @@ describe('inputs and the search button', () => {
 
   it('slides the manager card away for good the first time an input takes the focus', () => {
     const { controller } = harness();
-    expect(controller.isShowManagerCard).toBe(true);
+    expect(controller.isManagerCardSlidIn).toBe(true);
     controller.focusChanged('mileage', true);
     expect(controller.isFocused('mileage')).toBe(true);
-    expect(controller.isShowManagerCard).toBe(false);
+    expect(controller.isManagerCardSlidIn).toBe(false);
     controller.focusChanged('mileage', false);
     expect(controller.isTextNodeFocused()).toBe(false);
-    expect(controller.isShowManagerCard).toBe(false);
+    expect(controller.isManagerCardSlidIn).toBe(false);
   });
 });
 
@@ -385,7 +385,7 @@ describe('phase 1: owner check, other-branch warning, consent request', () => {
     ]);
     expect(h.controller.isSendAgree).toBe(true);
     expect(h.controller.isLoading).toBe(false);
-    expect(h.controller.isShowManagerCard).toBe(false);
+    expect(h.controller.isManagerCardSlidIn).toBe(false);
     expect(h.blurs()).toBe(1);
     expect(h.notices).toEqual([]);
   });

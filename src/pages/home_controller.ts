@@ -171,7 +171,7 @@ export class HomeController extends ChangeNotifier {
   private corpOwner = false;
   private loadingFlag = false;
   private searchEnabled = false;
-  private managerCardShown = true;
+  private managerCardSlidIn = true;
   private agreeSent = false;
   private selected = CarMartSelectCodeVo.empty();
   private ad: AdInfoModel | null = null;
@@ -207,8 +207,9 @@ export class HomeController extends ChangeNotifier {
     return this.searchEnabled;
   }
 
-  get isShowManagerCard(): boolean {
-    return this.managerCardShown;
+  /** Where the card stands: slid in at first, slid away for good at the first focus or search. */
+  get isManagerCardSlidIn(): boolean {
+    return this.managerCardSlidIn;
   }
 
   get isSendAgree(): boolean {
@@ -227,8 +228,8 @@ export class HomeController extends ChangeNotifier {
     return this.notToday;
   }
 
-  /** Only sales managers see the home manager card. */
-  get showsManagerCard(): boolean {
+  /** Whether the screen holds the card at all: only sales managers see it. */
+  get hasManagerCard(): boolean {
     return this.deps.appData.userInfoModel.loginType === '1';
   }
 
@@ -269,7 +270,7 @@ export class HomeController extends ChangeNotifier {
   /** True when an input has the focus; the manager card then slides away for good. */
   isTextNodeFocused(): boolean {
     const any = Object.values(this.focus).some(Boolean);
-    if (any) this.managerCardShown = false;
+    if (any) this.managerCardSlidIn = false;
     return any;
   }
 
@@ -337,7 +338,7 @@ export class HomeController extends ChangeNotifier {
   async searchPrice(): Promise<void> {
     if (this.loadingFlag) return;
     this.loadingFlag = true;
-    this.managerCardShown = false;
+    this.managerCardSlidIn = false;
     this.notifyListeners();
     this.deps.removeFocus?.();
     try {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAMERA_NOTICE_MS } from '../../controls/camera_notice.ts';
 import { CarPriceModel } from '../../models/car_price_model.ts';
 import { PhotoModel } from '../../models/photo_model.ts';
 import { FULL_CAR_PRICE_JSON, PHOTO_JSON } from '../../models/testing/car_price_json.ts';
@@ -17,7 +18,6 @@ import { parseMultipart } from '../../service/testing/parse_multipart.ts';
 import { WebService } from '../../utils/web_service.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import {
-  CAMERA_VIEW_SNACK_MS,
   CAMERA_VIEW_TEXTS,
   CameraViewController,
   knownCameras,
@@ -293,7 +293,7 @@ describe('taking pictures', () => {
     vi.useFakeTimers();
     const { controller } = rig();
     controller.showInSnackBar('a');
-    vi.advanceTimersByTime(CAMERA_VIEW_SNACK_MS - 1);
+    vi.advanceTimersByTime(CAMERA_NOTICE_MS - 1);
     expect(controller.snack?.text).toBe('a');
     vi.advanceTimersByTime(1);
     expect(controller.snack).toBeNull();

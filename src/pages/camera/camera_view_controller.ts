@@ -1,3 +1,4 @@
+import { type CameraNotice, CameraNoticeTimer } from '../../controls/camera_notice.ts';
 import { CAR_PHOTO_UPLOAD_TEXTS, MAX_CAR_PHOTOS } from '../../controls/car_photo_upload.ts';
 import type { PhotoModel } from '../../models/photo_model.ts';
 import {
@@ -47,9 +48,6 @@ export const CAMERA_VIEW_SETTINGS: ManualCameraSettings = {
   imageFormat: 'jpeg',
   enableAudio: true,
 };
-
-/** How long the screen's notices stay. */
-export const CAMERA_VIEW_SNACK_MS = 500;
 
 export type SettingRow = 'flash' | 'exposure' | 'focus';
 
@@ -107,15 +105,13 @@ export class CameraViewController extends ChangeNotifier {
   openRow: SettingRow | null = null;
   /** Whether the screen holds landscape by itself or has to draw it turned. */
   landscapeLocked = false;
-  snack: { readonly id: number; readonly text: string } | null = null;
 
   private mounted = true;
   private stopLifecycle: (() => void) | null = null;
   private stopController: (() => void) | null = null;
   /** The camera let go when the application went to the background, to open again on return. */
   private suspended: CameraDescription | null = null;
-  private snackTimer: ReturnType<typeof setTimeout> | undefined;
-  private nextSnack = 1;
+  private readonly notice = new CameraNoticeTimer(() => this.notifyListeners());
   private lastPathMs = 0;
   private readonly log: (line: string) => void;
   private readonly now: () => number;
@@ -391,17 +387,14 @@ export class CameraViewController extends ChangeNotifier {
     this.log(description ? `Error: ${code}\nError Message: ${description}` : `Error: ${code}`);
   }
 
+  /** The notice shown now, if any. */
+  get snack(): CameraNotice | null {
+    return this.notice.current;
+  }
+
   /** The screen's notice: white, size 14, for half a second. */
   showInSnackBar(text: string): void {
-    clearTimeout(this.snackTimer);
-    const shown = { id: this.nextSnack++, text };
-    this.snack = shown;
-    this.snackTimer = setTimeout(() => {
-      if (this.snack !== shown) return;
-      this.snack = null;
-      this.notifyListeners();
-    }, CAMERA_VIEW_SNACK_MS);
-    this.notifyListeners();
+    this.notice.show(text);
   }
 
   /** The screen has gone: the camera is let go and the orientation given back; an upload still completes. */
@@ -414,7 +407,7 @@ export class CameraViewController extends ChangeNotifier {
     this.stopController = null;
     this.controller?.dispose();
     this.suspended = null;
-    clearTimeout(this.snackTimer);
+    this.notice.stop();
     this.deps.orientation.restore();
   }
 

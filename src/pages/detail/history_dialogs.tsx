@@ -15,10 +15,10 @@ export const HistoryDialogTexts = {
 
 // The views and their records load with the first look at a history, not with the detail screen.
 const InsuranceHistView: HistoryView = lazy(() =>
-  import('../../controls/insurance_hist_view.tsx').then((m) => ({ default: m.InsuranceHistView })),
+  import('../../controls/history_view.tsx').then((m) => ({ default: m.InsuranceHistView })),
 );
 const LedgerHistView: HistoryView = lazy(() =>
-  import('../../controls/ledger_hist_view.tsx').then((m) => ({ default: m.LedgerHistView })),
+  import('../../controls/history_view.tsx').then((m) => ({ default: m.LedgerHistView })),
 );
 
 /** A view whose code could not be fetched (offline) says so and can still be closed. */

@@ -9,10 +9,8 @@ import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
 import { ViewModelsContext } from '../view_models/use_view_model.ts';
-import { historyBarStyle } from './hist_view_common.tsx';
 import { NO_CAR_RECORD } from './history_load.ts';
-import { InsuranceHistView } from './insurance_hist_view.tsx';
-import { LedgerHistView } from './ledger_hist_view.tsx';
+import { historyBarStyle, InsuranceHistView, LedgerHistView } from './history_view.tsx';
 
 afterEach(cleanup);
 
