@@ -24,6 +24,7 @@ import type { AppViewModels } from './view_models/app_view_models.ts';
 import { ViewModelsContext } from './view_models/use_view_model.ts';
 import './styles/fonts.css';
 import './styles/global.css';
+import { logInfo } from './utils/log.ts';
 
 const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
@@ -95,7 +96,7 @@ startApp(platform, locator, (step) => performance.mark(`dovra:startup:${step}`))
       );
     },
     (error: unknown) => {
-      console.log(`start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+      logInfo(`start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
       (root ?? createRoot(container)).render(<StartupErrorPage message={startupErrorMessage(error)} />);
     },
   )
