@@ -19,12 +19,12 @@ import { userDbConnection } from './platform/sql/user_db_worker_start.ts';
 import { locator } from './registry.ts';
 import { type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
+import { logInfo } from './utils/log.ts';
 import { WebService } from './utils/web_service.ts';
 import type { AppViewModels } from './view_models/app_view_models.ts';
 import { ViewModelsContext } from './view_models/use_view_model.ts';
 import './styles/fonts.css';
 import './styles/global.css';
-import { logInfo } from './utils/log.ts';
 
 const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
