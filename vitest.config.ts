@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Diagnostic lines of the code under test stay out of the report; captureLog reads them in a test.
+    setupFiles: ['./src/utils/log_silence.ts'],
     projects: [
       {
         extends: true,

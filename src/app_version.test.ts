@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appVerCheck, VersionGate } from './app_version.ts';
 import { NodeFileStore } from './platform/files/node_file_store.ts';
 import { NodeHttpTransport } from './platform/http/node_transport.ts';
 import { type RecordingServer, startRecordingServer } from './platform/http/testing/recording_server.ts';
+import { captureLog } from './utils/log_capture.ts';
 import { WebService } from './utils/web_service.ts';
 
 let server: RecordingServer;
@@ -25,13 +26,9 @@ function answer(body: unknown, status = 200) {
 }
 
 async function check(installedVersion: string) {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  try {
-    const current = await appVerCheck({ webService, installedVersion, baseUrl: server.origin });
-    return { current, logged: log.mock.calls.map((c) => c.join(' ')) };
-  } finally {
-    log.mockRestore();
-  }
+  const log = captureLog();
+  const current = await appVerCheck({ webService, installedVersion, baseUrl: server.origin });
+  return { current, logged: log.lines };
 }
 
 describe('appVerCheck against a server', () => {
@@ -92,11 +89,10 @@ describe('appVerCheck against a server', () => {
     const closed = await startRecordingServer();
     const origin = closed.origin;
     await closed.close();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     const current = await appVerCheck({ webService, installedVersion: '1.0.0', baseUrl: origin });
     expect(current).toBe(false);
-    expect(log).toHaveBeenCalledWith('에러');
-    log.mockRestore();
+    expect(log.lines).toContain('에러');
   });
 });
 

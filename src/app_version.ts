@@ -1,6 +1,7 @@
 import { apiAddress } from './conf/api_address.ts';
 import { settings } from './conf/settings.ts';
 import { locator } from './registry.ts';
+import { logInfo } from './utils/log.ts';
 import { WebService } from './utils/web_service.ts';
 import { ChangeNotifier } from './view_models/change_notifier.ts';
 
@@ -60,7 +61,7 @@ export async function appVerCheck(options: VersionCheckOptions = {}): Promise<bo
     const answer = await webService.post(apiAddress(APP_VERSION_PATH, options.baseUrl));
     return isVersionCurrent(installed, publishedVersion(answer));
   } catch {
-    console.log('에러');
+    logInfo('에러');
     return false;
   }
 }

@@ -10,6 +10,7 @@ import { BackKeyDispatcher } from './navigation/back_key.ts';
 import type { AppUpdater } from './platform/device/app_updater_port.ts';
 import type { AppLifecycle } from './platform/device/lifecycle_port.ts';
 import { webLifecycle } from './platform/device/web_lifecycle.ts';
+import { logInfo } from './utils/log.ts';
 import { useAppViewModels, useListen } from './view_models/use_view_model.ts';
 
 export const FIRST_PAINT_MARK = 'dovra:first-location-painted';
@@ -57,7 +58,7 @@ export function DovraPurchaseApp({
     if (gate.open()) {
       void gate.checkAppVersion();
       startPushService?.().catch((error: unknown) => {
-        console.log(`push service not started: ${error instanceof Error ? error.message : String(error)}`);
+        logInfo(`push service not started: ${error instanceof Error ? error.message : String(error)}`);
       });
     }
     return stop;

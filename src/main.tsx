@@ -19,6 +19,7 @@ import { userDbConnection } from './platform/sql/user_db_worker_start.ts';
 import { locator } from './registry.ts';
 import { type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
+import { logInfo } from './utils/log.ts';
 import { WebService } from './utils/web_service.ts';
 import type { AppViewModels } from './view_models/app_view_models.ts';
 import { ViewModelsContext } from './view_models/use_view_model.ts';
@@ -95,7 +96,7 @@ startApp(platform, locator, (step) => performance.mark(`dovra:startup:${step}`))
       );
     },
     (error: unknown) => {
-      console.log(`start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+      logInfo(`start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
       (root ?? createRoot(container)).render(<StartupErrorPage message={startupErrorMessage(error)} />);
     },
   )

@@ -17,6 +17,7 @@ import {
   networkImageCache,
 } from '../platform/images/network_image_cache.ts';
 import { locator } from '../registry.ts';
+import { logInfo } from '../utils/log.ts';
 import { StringUtil } from '../utils/string_util.ts';
 import { useListen } from '../view_models/use_view_model.ts';
 import { CheckButton } from './appbar_common.tsx';
@@ -53,7 +54,7 @@ export function showBannerSheet(
   const manager = options.manager ?? dialogManager;
   const cache = options.imageCache ?? networkImageCache();
   const now = options.now ?? (() => new Date());
-  return presentBannerSheet(adInfo, { userDb, manager, log: (line) => console.log(line) }, (controller) => (
+  return presentBannerSheet(adInfo, { userDb, manager, log: logInfo }, (controller) => (
     <BannerSheet controller={controller} cache={cache} now={now} />
   ));
 }

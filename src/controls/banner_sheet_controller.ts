@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { UserDb } from '../database/user_db.ts';
 import type { AdInfoModel } from '../models/ad_info_model.ts';
+import { logInfo } from '../utils/log.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { DialogManager } from './dialogs/dialog_manager.ts';
 
@@ -31,7 +32,7 @@ export class BannerSheetController extends ChangeNotifier {
     readonly adInfo: AdInfoModel | null,
     private readonly userDb: Pick<BannerUserDb, 'setBannerAdNotToday'>,
     private readonly closeSheet: () => void,
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: (line: string) => void = logInfo,
   ) {
     super();
   }

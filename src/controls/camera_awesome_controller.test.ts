@@ -88,7 +88,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.respondWith(storedPhoto);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -12,6 +12,7 @@ import {
 import type { ImageProcessor } from '../platform/images/image_port.ts';
 import { type PictureFiles, TEMP_DIRECTORY } from '../platform/photos/picture_files.ts';
 import type { PhotoService } from '../service/photo_service.ts';
+import { logInfo } from '../utils/log.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../view_models/detail_view_model.ts';
 import { type CameraNotice, CameraNoticeTimer } from './camera_notice.ts';
@@ -87,7 +88,7 @@ export class CarPhotoCameraController extends ChangeNotifier {
     } catch (error) {
       if (attempt !== this.opening) return;
       const failure = error instanceof CameraOpenError ? error.failure : 'failed';
-      console.log(`camera: open failed (${failure}): ${error instanceof Error ? error.message : error}`);
+      logInfo(`camera: open failed (${failure}): ${error instanceof Error ? error.message : error}`);
       this.cameraState = 'failed';
       this.failureMessage =
         failure === 'denied'
@@ -150,7 +151,7 @@ export class CarPhotoCameraController extends ChangeNotifier {
       try {
         picture = await session.takePicture();
       } catch (error) {
-        console.log(`camera: capture failed: ${error instanceof Error ? error.message : error}`);
+        logInfo(`camera: capture failed: ${error instanceof Error ? error.message : error}`);
         this.showInSnackBar(CAMERA_TEXTS.captureFailed);
         return;
       }
@@ -199,7 +200,7 @@ export class CarPhotoCameraController extends ChangeNotifier {
     let photo: PhotoModel | null = null;
     try {
       const reduced = await images.reduce(await files.open(path)).catch((error: unknown) => {
-        console.log(
+        logInfo(
           `camera: reduction failed, uploading as taken: ${error instanceof Error ? error.message : error}`,
         );
         return null;
@@ -207,7 +208,7 @@ export class CarPhotoCameraController extends ChangeNotifier {
       if (reduced?.kind === 'scaled') files.put(path, reduced.blob);
       photo = await photos.uploadPhoto(searchId, path);
     } catch (error) {
-      console.log(`camera: upload failed: ${error instanceof Error ? error.message : error}`);
+      logInfo(`camera: upload failed: ${error instanceof Error ? error.message : error}`);
       photo = null;
     } finally {
       this.busy = false;

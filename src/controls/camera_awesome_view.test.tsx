@@ -84,7 +84,6 @@ describe('car photo camera screen', () => {
   });
 
   it('says why when the camera cannot be opened', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const manager = new DialogManager();
     const camera = new FixtureCamera(() => fixtureJpeg(10, 10));
     camera.failure = 'denied';

@@ -1,5 +1,6 @@
 import { AppDef } from '../conf/app_def.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
+import { logInfo } from '../utils/log.ts';
 import type { AppViewModels } from '../view_models/app_view_models.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import { logout } from './appbar_common.tsx';
@@ -122,7 +123,7 @@ export function DrawerMenu({ router }: { router: AppRouter }) {
           onClick={() => {
             scaffold.closeDrawer();
             logout(vms).catch((error: unknown) => {
-              console.log(`sign-out failed: ${error instanceof Error ? error.message : String(error)}`);
+              logInfo(`sign-out failed: ${error instanceof Error ? error.message : String(error)}`);
             });
           }}
         >

@@ -8,6 +8,7 @@ import {
 } from '../platform/photos/photo_library_port.ts';
 import type { PictureFiles } from '../platform/photos/picture_files.ts';
 import type { PhotoService } from '../service/photo_service.ts';
+import { logInfo } from '../utils/log.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { CameraDetail } from './camera_awesome_controller.ts';
 import { MAX_CAR_PHOTOS } from './car_photo_upload.ts';
@@ -70,7 +71,7 @@ export class GalleryController extends ChangeNotifier {
     try {
       this.albums = (await this.deps.library.listAlbums()).filter((a) => a.count !== 0);
     } catch (error) {
-      console.log(`gallery: albums failed: ${messageOf(error)}`);
+      logInfo(`gallery: albums failed: ${messageOf(error)}`);
       this.albums = [];
       this.deps.notify(GALLERY_TEXTS.albumsFailed);
     }
@@ -96,7 +97,7 @@ export class GalleryController extends ChangeNotifier {
       }
     } catch (error) {
       // A failed request would most likely fail again for the rest: stop, keep what arrived, and say what did not.
-      console.log(`gallery: upload stopped: ${messageOf(error)}`);
+      logInfo(`gallery: upload stopped: ${messageOf(error)}`);
       this.deps.notify(GALLERY_TEXTS.notUploaded(picked.length - done));
       return;
     } finally {
@@ -159,7 +160,7 @@ export class AlbumPageController extends ChangeNotifier {
     try {
       this.media = await this.library.listMedia(this.album);
     } catch (error) {
-      console.log(`gallery: album media failed: ${messageOf(error)}`);
+      logInfo(`gallery: album media failed: ${messageOf(error)}`);
       this.media = [];
       this.notify(GALLERY_TEXTS.mediaFailed);
     }

@@ -1,4 +1,5 @@
 import type { KeyStore } from '../platform/key_store/key_store_port.ts';
+import { logError } from '../utils/log.ts';
 
 /** Marks a stored value as protected; anything else is a clear-text password from an earlier installation. */
 export const PROTECTED_PREFIX = 'enc1:';
@@ -41,7 +42,7 @@ export class PasswordCipher {
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(clear);
     } catch (error) {
-      console.error(`UserDb: the stored password could not be opened (${errorName(error)}); it is ignored`);
+      logError(`UserDb: the stored password could not be opened (${errorName(error)}); it is ignored`);
       return '';
     }
   }

@@ -9,6 +9,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { KeyStore } from '../platform/key_store/key_store_port.ts';
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
+import { captureLog } from '../utils/log_capture.ts';
 import { UserDb } from './user_db.ts';
 
 let dir: string;
@@ -202,11 +203,11 @@ describe('sign-in settings', () => {
     await writer.updateLatestLoginInfo('demo', 'demo1234!');
     await writer.loadUserSettingsInfo();
     setRawPassword(alter(String(rawSettings()[0]?.user_pw)));
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureLog();
 
     const reader = openUserDb(newKeyStore ? new MemoryKeyStore() : keyStore);
     expect(await reader.loadUserSettingsInfo()).toMatchObject({ pinId: 'demo', userPw: '' });
-    expect(JSON.stringify(logged.mock.calls)).not.toContain('demo1234!');
+    expect(JSON.stringify(logged.entries)).not.toContain('demo1234!');
   });
 
   it('runs statements in the order they were issued, even when nothing waits for the writes', async () => {
@@ -234,13 +235,14 @@ describe('sign-in settings', () => {
         "CREATE TRIGGER refuse BEFORE UPDATE ON settings BEGIN SELECT RAISE(ABORT, 'disk refused'); END",
       ),
     );
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureLog();
 
     await expect(userDb.updateLatestLoginInfo('secret-id', 'secret-pw')).resolves.toBeUndefined();
     await expect(userDb.updateAutoLoginFlag(1)).resolves.toBeUndefined();
 
     expect(await userDb.loadUserSettingsInfo()).toMatchObject({ pinId: '', autoLoginCheck: 0 });
-    const messages = logged.mock.calls.map((args) => args.join(' '));
+    expect(logged.entries.map((entry) => entry.level)).toEqual(['error', 'error']);
+    const messages = logged.lines;
     expect(messages).toEqual([
       expect.stringMatching(/updateLatestLoginInfo.*disk refused/),
       expect.stringMatching(/updateAutoLoginFlag.*disk refused/),

@@ -8,6 +8,7 @@ import {
 import { defaultSetting, type Setting, settingFromRow } from '../models/user_db/setting.ts';
 import type { KeyStore } from '../platform/key_store/key_store_port.ts';
 import type { SqlDriver } from '../platform/sql/sql_driver_port.ts';
+import { logError } from '../utils/log.ts';
 import { PasswordCipher } from './password_cipher.ts';
 
 const SCHEMA_VERSION = 1;
@@ -196,5 +197,5 @@ export class UserDb {
 
 function report(operation: string, error: unknown): void {
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
-  console.error(`UserDb: ${operation} failed: ${reason}`);
+  logError(`UserDb: ${operation} failed: ${reason}`);
 }

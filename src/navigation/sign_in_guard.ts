@@ -1,4 +1,5 @@
 import type { UserDb } from '../database/user_db.ts';
+import { logInfo } from '../utils/log.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import type { WebService } from '../utils/web_service.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
@@ -122,7 +123,7 @@ export async function endSession(deps: SessionEndDeps, how: SessionEnding): Prom
       await deps.userDb.updateAutoLoginFlag(0);
     } catch (error) {
       // The held automatic sign-in still keeps this visit of the login screen from signing in.
-      (deps.log ?? console.log)(
+      (deps.log ?? logInfo)(
         `session end: automatic sign-in flag not stored: ${error instanceof Error ? error.name : typeof error}`,
       );
     }

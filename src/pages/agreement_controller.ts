@@ -4,6 +4,7 @@ import type { AgreeInfoModel } from '../models/agree_info_model.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
 import { takeSignedInDestination } from '../navigation/sign_in_guard.ts';
 import type { AgreeService } from '../service/agree_service.ts';
+import { logInfo } from '../utils/log.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
@@ -57,7 +58,7 @@ export class AgreementController extends ChangeNotifier {
     this.isViewOnly = deps.isViewOnly;
     this.checks = [this.document(0).agreeDate !== null, this.document(1).agreeDate !== null];
     this.now = deps.now ?? (() => new Date());
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   /** Tab 0: the terms of use; tab 1: the privacy policy. Read anew, so a new sign-in's records show. */

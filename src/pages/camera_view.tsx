@@ -16,6 +16,7 @@ import { webLifecycle } from '../platform/device/web_lifecycle.ts';
 import { pictureFiles } from '../platform/photos/picture_files.ts';
 import { locator } from '../registry.ts';
 import { PhotoService } from '../service/photo_service.ts';
+import { logInfo } from '../utils/log.ts';
 import { WebService } from '../utils/web_service.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import { BackIcon, CameraIcon, ExposureIcon, FlashIcon, FocusIcon } from './camera/camera_icons.tsx';
@@ -42,7 +43,7 @@ export interface CameraViewProps extends Partial<ScreenProps<RouteParams<'/camer
 function settle(work: Promise<unknown>): void {
   work.catch((error: unknown) => {
     if (!(error instanceof CameraException)) {
-      console.log(`camera: ${error instanceof Error ? error.message : String(error)}`);
+      logInfo(`camera: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
 }

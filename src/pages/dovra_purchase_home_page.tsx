@@ -22,6 +22,7 @@ import { locator, type ServiceRegistry } from '../registry.ts';
 import { BannerService } from '../service/banner_service.ts';
 import { CustService } from '../service/cust_service.ts';
 import { PriceService } from '../service/price_service.ts';
+import { logInfo } from '../utils/log.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
@@ -118,7 +119,7 @@ export function DovraPurchaseHomePage({
     vms.purchaseManager
       .fetchSalesManager(vms.appData.userInfoModel)
       .catch((error: unknown) =>
-        console.log(`fetchSalesManager failed: ${error instanceof Error ? error.message : typeof error}`),
+        logInfo(`fetchSalesManager failed: ${error instanceof Error ? error.message : typeof error}`),
       );
     void controller.initialHome();
   }, [controller, vms]);

@@ -52,7 +52,6 @@ beforeEach(async () => {
     if (operation === 'getExpectedPrice.do') return json({ lowerPrice: 12_000_000, upperPrice: 135_000_000 });
     return json({ result: 'OK' });
   });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   cleanup();

@@ -7,6 +7,7 @@ import type { CustInfoModel } from '../models/cust_info_model.ts';
 import type { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
 import { type CarDuplicateData, OWNER_CHECK_FAILED, type PriceService } from '../service/price_service.ts';
+import { logInfo } from '../utils/log.ts';
 import { StringUtil } from '../utils/string_util.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
@@ -183,7 +184,7 @@ export class HomeController extends ChangeNotifier {
 
   constructor(private readonly deps: HomeControllerDeps) {
     super();
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   text(field: HomeField): string {

@@ -1,4 +1,5 @@
 import type { AppRouter } from '../navigation/app_router.ts';
+import { logInfo } from '../utils/log.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../view_models/detail_view_model.ts';
@@ -71,7 +72,7 @@ export class LoadingController {
 
   constructor(private readonly deps: LoadingControllerDeps) {
     this.repeat = deps.repeat ?? realRepeat;
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   get isTimerRunning(): boolean {

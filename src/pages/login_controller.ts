@@ -5,6 +5,7 @@ import type { AppRouter } from '../navigation/app_router.ts';
 import { takeSignedInDestination } from '../navigation/sign_in_guard.ts';
 import type { LoginService } from '../service/login_service.ts';
 import { establishSignedInState } from '../signed_in_state.ts';
+import { logInfo } from '../utils/log.ts';
 import type { WebService } from '../utils/web_service.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
@@ -99,7 +100,7 @@ export class LoginController extends ChangeNotifier {
   constructor(private readonly deps: LoginControllerDeps) {
     super();
     this.schedule = deps.schedule ?? realSchedule;
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   get idText(): string {

@@ -7,6 +7,7 @@ import { useBackHandler } from '../navigation/back_key.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
 import { locator } from '../registry.ts';
+import { logInfo } from '../utils/log.ts';
 import { useListen } from '../view_models/use_view_model.ts';
 import { type PdfDocumentSource, pdfjsDocumentSource } from './pdf/pdf_document.ts';
 import styles from './pdf/pdf_viewer.module.css';
@@ -28,7 +29,7 @@ export function PdfViewer({
   location,
   source = pdfjsDocumentSource,
   apiBaseUrl = settings.apiBaseUrl,
-  log = (line) => console.log(line),
+  log = logInfo,
   router,
 }: PdfViewerProps) {
   const address = location.query.get('url');

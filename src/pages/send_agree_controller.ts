@@ -2,6 +2,7 @@ import type { AppRouter } from '../navigation/app_router.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
 import type { CustService } from '../service/cust_service.ts';
 import type { PriceService } from '../service/price_service.ts';
+import { logInfo } from '../utils/log.ts';
 import { StringUtil } from '../utils/string_util.ts';
 import { ChangeNotifier } from '../view_models/change_notifier.ts';
 
@@ -64,7 +65,7 @@ export class SendAgreeController extends ChangeNotifier {
 
   constructor(private readonly deps: SendAgreeControllerDeps) {
     super();
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   get carNumber(): string {

@@ -1,6 +1,7 @@
 import { apiAddress } from '../conf/api_address.ts';
 import { CarColorModel } from '../models/common/car_color_model.ts';
 import { TransmissionModel } from '../models/common/transmission_model.ts';
+import { logInfo } from '../utils/log.ts';
 import type { WebService } from '../utils/web_service.ts';
 
 /** Transmission types and car colours, loaded once per start. */
@@ -21,7 +22,7 @@ export class CommonDataRepository {
       answer = await this.webService.post(apiAddress('/api/appdata/common.do', this.baseUrl));
     } catch (error) {
       // Unreachable server: start with empty lists, as a refusal would; the detail screen then offers none.
-      console.log(`common data not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      logInfo(`common data not loaded: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
     const body = answer as { result?: unknown; transmissionVos?: unknown; carColorVos?: unknown } | null;
@@ -32,7 +33,7 @@ export class CommonDataRepository {
       this.transmissionVos = transmissions;
       this.carColorVos = colours;
     } catch (error) {
-      console.log(`common data unreadable: ${error instanceof Error ? error.message : String(error)}`);
+      logInfo(`common data unreadable: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONSULT_JSON, MANAGER_LIST_JSON } from '../pages/modals/consult_fixtures.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
@@ -7,6 +7,7 @@ import {
   type Reply,
   startRecordingServer,
 } from '../platform/http/testing/recording_server.ts';
+import { captureLog } from '../utils/log_capture.ts';
 import { WebService } from '../utils/web_service.ts';
 import { ManagerService } from './manager_service.ts';
 
@@ -135,20 +136,15 @@ describe('the consultation record', () => {
     expect(lines).toEqual(['consultInfo 12: searchId 12, consultStatus 1']);
   });
 
-  it('writes no name, phone number or note of the record, whatever the console is given', async () => {
-    const logged: unknown[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(...args));
-    try {
-      answer({ result: 'OK', data: CONSULT_JSON });
-      // The service as the application makes it, writing to the console itself.
-      await new ManagerService(webService, server.origin).fetchConsultInfo(4107);
-      answer({ result: 'OK', data: { ...CONSULT_JSON, consultStatus: 1 } });
-      await new ManagerService(webService, server.origin).fetchConsultInfo(4107);
-    } finally {
-      spy.mockRestore();
-    }
-    expect(logged).toHaveLength(2);
-    const written = logged.map(String).join('\n');
+  it('writes no name, phone number or note of the record, whatever the log is given', async () => {
+    const logged = captureLog();
+    answer({ result: 'OK', data: CONSULT_JSON });
+    // The service as the application makes it, writing to the application's log itself.
+    await new ManagerService(webService, server.origin).fetchConsultInfo(4107);
+    answer({ result: 'OK', data: { ...CONSULT_JSON, consultStatus: 1 } });
+    await new ManagerService(webService, server.origin).fetchConsultInfo(4107);
+    expect(logged.lines).toHaveLength(2);
+    const written = logged.lines.join('\n');
     const personal = [
       'userName',
       'telNo',

@@ -2,6 +2,7 @@ import { apiAddress } from '../conf/api_address.ts';
 import { settings } from '../conf/settings.ts';
 import { ConsultModel } from '../models/consult_model.ts';
 import { type UserInfoModel, userInfoModelFromJson } from '../models/user_info_model.ts';
+import { logInfo } from '../utils/log.ts';
 import type { WebService } from '../utils/web_service.ts';
 
 export const ManagerPaths = {
@@ -33,7 +34,7 @@ export class ManagerService {
   constructor(
     private readonly webService: WebService,
     private readonly baseUrl: string = settings.apiBaseUrl,
-    private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly log: (line: string) => void = logInfo,
   ) {}
 
   /** The consultation managers in the server's order; an empty list for any failure. */

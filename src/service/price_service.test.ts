@@ -10,6 +10,7 @@ import {
   type Reply,
   startRecordingServer,
 } from '../platform/http/testing/recording_server.ts';
+import { captureLog } from '../utils/log_capture.ts';
 import { WebService } from '../utils/web_service.ts';
 import { PriceService } from './price_service.ts';
 
@@ -26,7 +27,6 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
 
@@ -548,8 +548,9 @@ describe('what each answer yields', () => {
   });
 
   it('writes the refusal message of the owner check to the console only', async () => {
+    const log = captureLog();
     server.respondWith(() => json({ result: 'OK', matchYn: 'N', resMsg: '소유자 불일치' }));
     await expect(service.checkCarOwner('a', 'b')).resolves.toBe('N');
-    expect(console.log).toHaveBeenCalledWith('소유자 불일치');
+    expect(log.lines).toContain('소유자 불일치');
   });
 });

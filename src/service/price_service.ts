@@ -10,6 +10,7 @@ import {
 import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import { InsuHistModel } from '../models/insu_hist_model.ts';
 import { LedgerModel } from '../models/ledger_model.ts';
+import { logInfo } from '../utils/log.ts';
 import type { FormFields, WebService } from '../utils/web_service.ts';
 
 /** Length of one page of the search history. */
@@ -94,7 +95,7 @@ export class PriceService {
       if (!isOk(reply)) return OWNER_CHECK_FAILED;
       const matchYn = reply.matchYn;
       if (typeof matchYn === 'string' && matchYn !== 'N') return matchYn;
-      console.log(typeof reply.resMsg === 'string' ? reply.resMsg : 'error checkCarOwner');
+      logInfo(typeof reply.resMsg === 'string' ? reply.resMsg : 'error checkCarOwner');
       return 'N';
     } catch {
       return 'N';
@@ -115,7 +116,7 @@ export class PriceService {
       const data = isOk(reply) ? asObject(reply.data) : null;
       if (!data) return null;
       // The branch and date only: the plate number is the customer's.
-      console.log(`checkCarDuplicate: searched at ${text(data.BRANCH_NAME)} on ${text(data.ADD_DATE)}`);
+      logInfo(`checkCarDuplicate: searched at ${text(data.BRANCH_NAME)} on ${text(data.ADD_DATE)}`);
       // The dialog shows these three; a missing one reads as "" rather than as the word "undefined".
       return {
         ...data,
@@ -425,7 +426,7 @@ export class PriceService {
     try {
       options.onFailure(failure);
     } catch (error) {
-      console.log(`${operation}: failure listener threw: ${error instanceof Error ? error.message : error}`);
+      logInfo(`${operation}: failure listener threw: ${error instanceof Error ? error.message : error}`);
     }
   }
 }

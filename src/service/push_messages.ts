@@ -8,6 +8,7 @@ import type {
   PushSource,
   RemoteMessage,
 } from '../platform/push/push_port.ts';
+import { logInfo } from '../utils/log.ts';
 
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
   id: 'high_importance_channel',
@@ -70,7 +71,7 @@ export function foregroundNotification(message: RemoteMessage): LocalNotificatio
 export function followTap(router: { go(text: string): boolean }, target: string | null): boolean {
   if (target === null) return false;
   if (!parseLocation(target)) {
-    console.log('push message route ignored: not a route of the application');
+    logInfo('push message route ignored: not a route of the application');
     return false;
   }
   return router.go(target);

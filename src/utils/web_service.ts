@@ -1,6 +1,7 @@
 import { AppDef } from '../conf/app_def.ts';
 import type { FileStore } from '../platform/files/file_store_port.ts';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpTransport } from '../platform/http/http_port.ts';
+import { logInfo } from './log.ts';
 
 /** Form fields in sending order; a Map keeps any key order, a plain object puts integer-like keys first. */
 export type FormFields = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
@@ -232,7 +233,7 @@ export class WebService {
         try {
           listener();
         } catch (error) {
-          console.log(`session-ended listener failed: ${error instanceof Error ? error.name : typeof error}`);
+          logInfo(`session-ended listener failed: ${error instanceof Error ? error.name : typeof error}`);
         }
       }
     }

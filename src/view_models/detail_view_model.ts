@@ -5,6 +5,7 @@ import { locator } from '../registry.ts';
 import type { PhotoService } from '../service/photo_service.ts';
 import type { PriceService, SubModelKeys } from '../service/price_service.ts';
 import { formatDateTime } from '../utils/date_util.ts';
+import { logInfo } from '../utils/log.ts';
 import { WebService } from '../utils/web_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
@@ -59,7 +60,7 @@ export class DetailViewModel extends ChangeNotifier {
         subModel,
       );
     } catch (error) {
-      console.log(`carPriceQuery failed: ${messageOf(error)}`);
+      logInfo(`carPriceQuery failed: ${messageOf(error)}`);
       record = null;
     }
     if (load !== this.generation) return;
@@ -141,7 +142,7 @@ export class DetailViewModel extends ChangeNotifier {
     try {
       photos = await (await this.photos()).getCarImages(record.searchId);
     } catch (error) {
-      console.log(`getCarImages failed: ${messageOf(error)}`);
+      logInfo(`getCarImages failed: ${messageOf(error)}`);
       photos = null;
     }
     if (load !== this.generation) return false;

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../utils/log_capture.ts';
 import { type AlertDialogOptions, showAlertDialog } from './alert_dialog.tsx';
 import { DialogHost } from './dialog_host.tsx';
 import { type DialogHandle, DialogManager } from './dialog_manager.ts';
@@ -125,12 +126,11 @@ describe('alert dialog results', () => {
   });
 
   it('an action that fails leaves the dialog open', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     const dialog = open({ onConfirm: () => Promise.reject(new Error('network down')) });
     await userEvent.click(screen.getByRole('button', { name: '확인' }));
     expect(dialog.outcome()).toBeNull();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('network down'));
-    log.mockRestore();
+    expect(log.lines).toContainEqual(expect.stringContaining('network down'));
     act(() => void manager.closeTopmost());
     await expect(dialog.promise).resolves.toBe(false);
   });

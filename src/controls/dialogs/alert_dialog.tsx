@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { logInfo } from '../../utils/log.ts';
 import styles from './alert_dialog.module.css';
 import { useDialogTitleId } from './dialog_host.tsx';
 import { type DialogHandle, type DialogManager, dialogManager } from './dialog_manager.ts';
@@ -53,9 +54,7 @@ function AlertDialog({ options, dialog }: { options: AlertDialogOptions; dialog:
       await action?.(dialog);
     } catch (error) {
       // The dialog stays open so the user can try again or leave it with the back key.
-      console.log(
-        `alert dialog "${title}": action failed: ${error instanceof Error ? error.message : error}`,
-      );
+      logInfo(`alert dialog "${title}": action failed: ${error instanceof Error ? error.message : error}`);
       return;
     } finally {
       busy.current = false;

@@ -14,6 +14,7 @@ import {
 import type { AppLifecycle, LifecycleState } from '../../platform/device/lifecycle_port.ts';
 import { type PictureFiles, TEMP_DIRECTORY } from '../../platform/photos/picture_files.ts';
 import type { PhotoService } from '../../service/photo_service.ts';
+import { logInfo } from '../../utils/log.ts';
 import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 
@@ -72,7 +73,7 @@ export interface CameraViewDeps {
   lifecycle: AppLifecycle;
   orientation: LandscapeLock;
   shutterSound: () => void;
-  /** The console. */
+  /** Where diagnostic lines go (the log module in the application). */
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -118,7 +119,7 @@ export class CameraViewController extends ChangeNotifier {
 
   constructor(private readonly deps: CameraViewDeps) {
     super();
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
     this.now = deps.now ?? Date.now;
   }
 

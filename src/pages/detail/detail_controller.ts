@@ -7,6 +7,7 @@ import {
 import { TransmissionModel } from '../../models/common/transmission_model.ts';
 import type { AppLifecycle } from '../../platform/device/lifecycle_port.ts';
 import type { PriceService, UpdateOptions } from '../../service/price_service.ts';
+import { logInfo } from '../../utils/log.ts';
 import { StringUtil } from '../../utils/string_util.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
@@ -531,7 +532,7 @@ export class DetailController extends ChangeNotifier {
   private reportFailure(): UpdateOptions {
     return {
       onFailure: (reason) => {
-        (this.deps.log ?? console.log)(`detail edit not saved: ${reason.message}`);
+        (this.deps.log ?? logInfo)(`detail edit not saved: ${reason.message}`);
         this.deps.notices.showAlertSnackBar(DetailTexts.saveFailed, SAVE_FAILED_NOTICE_MS);
       },
     };

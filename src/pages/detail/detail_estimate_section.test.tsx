@@ -37,7 +37,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   dialogs = new DialogManager();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

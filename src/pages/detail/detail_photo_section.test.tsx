@@ -19,7 +19,6 @@ let dialogs: DialogManager;
 
 beforeEach(() => {
   dialogs = new DialogManager();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { AppRouter } from '../../navigation/app_router.ts';
 import type { PriceService } from '../../service/price_service.ts';
+import { logInfo } from '../../utils/log.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
@@ -67,7 +68,7 @@ export class EstimateController extends ChangeNotifier {
 
   constructor(private readonly deps: EstimateControllerDeps) {
     super();
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   /** An estimate request was started here; cleared only after a refused one was reported. */

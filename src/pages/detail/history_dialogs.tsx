@@ -1,6 +1,7 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { type DialogManager, dialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
+import { logInfo } from '../../utils/log.ts';
 import styles from './history_dialogs.module.css';
 
 type HistoryView = ComponentType<{ onClose: () => void }>;
@@ -30,7 +31,7 @@ class LoadFailure extends Component<{ onClose: () => void; children: ReactNode }
   }
 
   override componentDidCatch(error: unknown): void {
-    console.log(`history view not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    logInfo(`history view not loaded: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   override render(): ReactNode {

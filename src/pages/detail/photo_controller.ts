@@ -3,6 +3,7 @@ import type { PhotoModel } from '../../models/photo_model.ts';
 import type { FilePicker, PickedFile } from '../../platform/files/file_picker_port.ts';
 import type { FileService } from '../../service/file_service.ts';
 import type { PhotoService } from '../../service/photo_service.ts';
+import { logInfo } from '../../utils/log.ts';
 import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 
@@ -117,7 +118,7 @@ export class PhotoController extends ChangeNotifier {
 
   constructor(private readonly deps: PhotoControllerDeps) {
     super();
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
   }
 
   get photos(): readonly PhotoModel[] {

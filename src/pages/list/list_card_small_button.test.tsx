@@ -35,7 +35,6 @@ beforeEach(() => {
   server.requests.length = 0;
   dialogs = new DialogManager();
   notices = new SnackbarMessenger();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   // The stand-in server's answers by path; consultInfo can be changed per test.
   answers.consultInfo = { data: CONSULT_JSON };
   server.respondWith((r) => {

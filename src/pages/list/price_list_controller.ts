@@ -3,6 +3,7 @@ import type { AppRouter } from '../../navigation/app_router.ts';
 import type { AppLifecycle } from '../../platform/device/lifecycle_port.ts';
 import { type PriceService, SEARCH_LIST_UNREADABLE } from '../../service/price_service.ts';
 import { formatDate } from '../../utils/date_util.ts';
+import { logInfo } from '../../utils/log.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
 import { ChangeNotifier } from '../../view_models/change_notifier.ts';
@@ -146,7 +147,7 @@ export class PriceListController extends ChangeNotifier {
   constructor(private readonly deps: PriceListControllerDeps) {
     super();
     this.now = deps.now ?? (() => new Date());
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? logInfo;
     const now = this.now();
     this.toDate = now;
     this.fromDate = daysBefore(now, PERIOD_DAYS[0]);

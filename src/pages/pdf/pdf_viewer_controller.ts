@@ -29,7 +29,7 @@ export interface PdfViewerControllerDeps {
   address: string | null;
   apiBaseUrl: string;
   source: PdfDocumentSource;
-  /** The console. */
+  /** Where diagnostic lines go (the log module in the application). */
   log: (line: string) => void;
   maxCanvasPixels?: number;
 }

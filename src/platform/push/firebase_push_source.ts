@@ -8,6 +8,7 @@ import {
   type Messaging,
   onMessage,
 } from 'firebase/messaging';
+import { logInfo } from '../../utils/log.ts';
 import { FIREBASE_WORKER_SCOPE, type FirebaseSettings } from './firebase_config.ts';
 import workerUrl from './firebase_messaging_sw.ts?worker&url';
 import type {
@@ -82,7 +83,7 @@ export class FirebasePushSource implements PushSource {
 
   private prepare() {
     this.ready ??= this.start().catch((error: unknown) => {
-      console.log(`push messages unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      logInfo(`push messages unavailable: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     });
     return this.ready;

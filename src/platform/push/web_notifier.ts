@@ -1,3 +1,4 @@
+import { logInfo } from '../../utils/log.ts';
 import type { PermissionStatus, RemoteMessage, Unsubscribe } from './push_port.ts';
 
 /** What a tap on a shown notification leads back to. */
@@ -84,7 +85,7 @@ export class WebNotifier {
         this.emit(options.tap);
       };
     } catch (error) {
-      console.log(`notification not shown: ${error instanceof Error ? error.name : 'error'}`);
+      logInfo(`notification not shown: ${error instanceof Error ? error.name : 'error'}`);
     }
   }
 

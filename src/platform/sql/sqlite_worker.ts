@@ -3,6 +3,7 @@
 // alternate, turn about). The database is small (one settings row and a few banner marks), so one whole write
 // costs less than a journal would, and opening it needs two files instead of SQLite's pool of them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { logWarn } from '../../utils/log.ts';
 import { DatabaseImageFile, type SyncFile } from './database_image_file.ts';
 import { type LegacyPool, openLegacyPool } from './legacy_pool_migration.ts';
 import type { SqlRow, SqlValue } from './sql_driver_port.ts';
@@ -215,7 +216,7 @@ async function migrateLegacyPool(sqlite3: Sqlite3, file: DatabaseImageFile): Pro
   } catch (error) {
     if (isHeldElsewhere(error)) throw new HeldElsewhereError(error instanceof Error ? error.message : '');
     // An unreadable pool must not keep the application from starting; it is left where it is.
-    console.warn(`the earlier database could not be read: ${error instanceof Error ? error.message : error}`);
+    logWarn(`the earlier database could not be read: ${error instanceof Error ? error.message : error}`);
     return new Uint8Array(0);
   }
   if (legacy.image.length > 0) file.save(legacy.image);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../utils/log_capture.ts';
 import { registerServiceWorker } from './register_service_worker.ts';
 
 // jsdom has no service workers; the browser suite (e2e/offline.spec.ts) runs the real one. These cases pin
@@ -70,9 +71,9 @@ describe('registerServiceWorker', () => {
   it('resolves with null when the browser refuses the worker', async () => {
     const { container } = fakeContainer(false);
     container.register.mockRejectedValueOnce(new Error('SecurityError'));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     expect(await registerServiceWorker({ enabled: true, defer: (r) => r() })).toBeNull();
-    expect(log).toHaveBeenCalledWith('service worker not registered: SecurityError');
+    expect(log.lines).toContain('service worker not registered: SecurityError');
   });
 
   it('reports a waiting version only when one already controls the page', async () => {

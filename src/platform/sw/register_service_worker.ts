@@ -1,3 +1,4 @@
+import { logInfo } from '../../utils/log.ts';
 // Registers the service worker once the application has started, and offers the page the update path:
 // a new version waits until the page lets it take over (or until every tab of the old one has closed).
 
@@ -46,9 +47,7 @@ export function registerServiceWorker(
         .register(options.scriptUrl ?? '/service_worker.js', { scope: '/', updateViaCache: 'none' })
         .then((registration) => resolve(watchUpdates(container, registration)))
         .catch((error: unknown) => {
-          console.log(
-            `service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          logInfo(`service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
           resolve(null);
         });
     });

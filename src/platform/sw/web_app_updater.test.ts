@@ -99,7 +99,6 @@ describe("the web build's update from the update dialog", () => {
   ] as const)('reloads without a take-over when %s', async (_, onUpdate, endState) => {
     const { registration, updater, reloads, reload } = setUp();
     registration.onUpdate = onUpdate;
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     void updater.update();
     if (endState) {
       await vi.waitFor(() => expect(registration.installing).not.toBeNull());

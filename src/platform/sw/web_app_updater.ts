@@ -1,6 +1,8 @@
 // The web build's update: the service worker of the new version takes over this page, which then reloads
 // under it. Pressed on the update dialog, so the user is never left behind a version that waits for every tab
 // of the old one to close.
+
+import { logInfo } from '../../utils/log.ts';
 import type { AppUpdater } from '../device/app_updater_port.ts';
 import { skipWaitingMessage } from './register_service_worker.ts';
 
@@ -105,7 +107,7 @@ export class WebAppUpdater implements AppUpdater {
       if (waiting) await takeOver(container, waiting);
     } catch (error) {
       // Offline or refused: the reload that follows loads whatever the network gives.
-      console.log(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
+      logInfo(`update check failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }
