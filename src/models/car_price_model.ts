@@ -1,8 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { StringUtil } from '../utils/string_util.ts';
 import { CAR_PRICE_KEYS, type CarPriceFields, carPriceSchema } from './car_price_fields.ts';
-import { blankRecord, pickKeys, readJson, recordClass } from './json_reader.ts';
-import type { PhotoJson } from './photo_model.ts';
+import { blankRecord, type JsonOf, pickKeys, readJson, recordClass, writeRecord } from './json_reader.ts';
 
 export type { CarPriceFields } from './car_price_fields.ts';
 
@@ -16,7 +15,7 @@ export const EstmState = {
 } as const;
 
 /** What `toJson` writes: the same keys, the photo as its own JSON map. */
-export type CarPriceJson = Omit<CarPriceFields, 'photoVo'> & { photoVo: PhotoJson | null };
+export type CarPriceJson = JsonOf<CarPriceFields>;
 
 /** The five condition flags of the detail screen, in the order they are sent. */
 export const CONDITION_FLAGS = [
@@ -49,11 +48,7 @@ export class CarPriceModel extends recordClass<CarPriceFields>(CAR_PRICE_KEYS) {
 
   /** The 43 keys in their order; an absent value is written as null, which reads back as absent. */
   toJson(): CarPriceJson {
-    return {
-      ...pickKeys(this, CAR_PRICE_KEYS),
-      carOptions: [...this.carOptions],
-      photoVo: this.photoVo?.toJson() ?? null,
-    };
+    return writeRecord<CarPriceFields>(this, CAR_PRICE_KEYS);
   }
 
   /**

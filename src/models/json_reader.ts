@@ -48,6 +48,31 @@ export function pickKeys<T, K extends keyof T>(record: T, keys: readonly K[]): P
   return picked;
 }
 
+type JsonValue<V> = V extends { toJson(): infer J } ? J : V extends readonly (infer E)[] ? JsonValue<E>[] : V;
+
+/** What a record's writer puts out: nested records as their own JSON, lists as new lists. */
+export type JsonOf<F> = { -readonly [K in keyof F]: JsonValue<F[K]> };
+
+/** Writes `keys` of `record` in their order; a nested record writes itself and a list is copied. */
+export function writeRecord<F extends object>(record: F, keys: readonly (keyof F)[]): JsonOf<F> {
+  const json: Partial<Record<keyof F, unknown>> = {};
+  for (const key of keys) json[key] = jsonValue(record[key]);
+  return json as JsonOf<F>;
+}
+
+function jsonValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(jsonValue);
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    'toJson' in value &&
+    typeof value.toJson === 'function'
+  ) {
+    return value.toJson();
+  }
+  return value;
+}
+
 /**
  * A base class for a record read by a schema: each instance holds `keys` of the fields it is built from, in
  * that order, so the class never lists them again.
