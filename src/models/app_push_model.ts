@@ -40,7 +40,8 @@ const appPushSchema = z.object({
 /** One entry of the manager's push message history. */
 export type AppPushModel = z.output<typeof appPushSchema>;
 
-const APP_PUSH_KEYS = keysOf(appPushSchema);
+/** The history entry's keys in the order it is written. */
+export const APP_PUSH_KEYS = keysOf(appPushSchema);
 
 /** Throws when a required key is missing, null or of another type. */
 export function appPushModelFromJson(json: unknown): AppPushModel {

@@ -29,7 +29,8 @@ const consultSchema = z.object({
 /** The consultation of one price search, as the consultation endpoints return it; a missing text is null. */
 export type ConsultJson = z.output<typeof consultSchema>;
 
-const CONSULT_KEYS = keysOf(consultSchema);
+/** The consultation record's keys in the order it is written. */
+export const CONSULT_KEYS = keysOf(consultSchema);
 
 /** The consultation record: the requester, the consultation manager, the customer and the progress. */
 export class ConsultModel extends recordClass<Readonly<ConsultJson>>(CONSULT_KEYS) {

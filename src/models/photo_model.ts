@@ -21,7 +21,8 @@ export const photoJsonSchema = z.object({
 
 export type PhotoJson = z.output<typeof photoJsonSchema>;
 
-const PHOTO_KEYS = keysOf(photoJsonSchema);
+/** The photo record's keys in the order it is written. */
+export const PHOTO_KEYS = keysOf(photoJsonSchema);
 
 let lastMicros = 0;
 
