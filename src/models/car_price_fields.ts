@@ -64,3 +64,8 @@ export type CarPriceFields = z.output<typeof carPriceSchema>;
 
 /** The record's 43 keys in the order the application writes them. */
 export const CAR_PRICE_KEYS = keysOf(carPriceSchema);
+
+/** The keys that hold the record's own values, the nested photo record aside, in the same order. */
+export const CAR_PRICE_VALUE_KEYS = CAR_PRICE_KEYS.filter(
+  (key): key is Exclude<(typeof CAR_PRICE_KEYS)[number], 'photoVo'> => key !== 'photoVo',
+);
