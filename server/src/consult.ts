@@ -1,3 +1,5 @@
+import { CONSULT_KEYS } from '../../src/models/consult_model.ts';
+import { pickKeys } from '../../src/models/json_reader.ts';
 import type { Consultation, PriceSearch, Store, User } from './store.ts';
 
 /** A search's consultation state as the car price record carries it; null for none. */
@@ -40,26 +42,29 @@ export function consultModel(store: Store, search: PriceSearch): Record<string, 
     consultation?.reqUserId != null ? store.findUserById(consultation.reqUserId) : undefined;
   const manager: User | undefined =
     search.consultUserId !== null ? store.findUserById(search.consultUserId) : undefined;
-  return {
-    searchId: search.searchId,
-    userId: requester?.userId ?? null,
-    userName: requester?.userName ?? null,
-    branchId: requester ? String(requester.branchId) : null,
-    branchName: requester?.branchName ?? null,
-    telNo: requester?.telNo ?? null,
-    consultUserId: search.consultUserId,
-    consultUserName: manager?.userName ?? null,
-    consultBranchId: manager ? String(manager.branchId) : null,
-    consultBranchName: search.consultBranchName,
-    consultTelNo: search.consultTelNo,
-    consultStatus: search.consultStatus,
-    consultNote: search.consultNote,
-    carHostName: search.carHostName,
-    carHostTel: search.carHostTel === '' ? null : search.carHostTel,
-    ...consultProgress(search),
-    addDate: consultation?.addDate ?? null,
-    addId: consultation?.addId ?? null,
-  };
+  return pickKeys(
+    {
+      searchId: search.searchId,
+      userId: requester?.userId ?? null,
+      userName: requester?.userName ?? null,
+      branchId: requester ? String(requester.branchId) : null,
+      branchName: requester?.branchName ?? null,
+      telNo: requester?.telNo ?? null,
+      consultUserId: search.consultUserId,
+      consultUserName: manager?.userName ?? null,
+      consultBranchId: manager ? String(manager.branchId) : null,
+      consultBranchName: search.consultBranchName,
+      consultTelNo: search.consultTelNo,
+      consultStatus: search.consultStatus,
+      consultNote: search.consultNote,
+      carHostName: search.carHostName,
+      carHostTel: search.carHostTel === '' ? null : search.carHostTel,
+      ...consultProgress(search),
+      addDate: consultation?.addDate ?? null,
+      addId: consultation?.addId ?? null,
+    },
+    CONSULT_KEYS,
+  );
 }
 
 /** The search fields that name the consultation's manager. */

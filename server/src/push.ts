@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { APP_PUSH_KEYS } from '../../src/models/app_push_model.ts';
+import { pickKeys } from '../../src/models/json_reader.ts';
 import type { ServerConfig } from './config.ts';
 import { FcmSender, NOTIFICATION_CHANNEL_ID, type PushMessage } from './fcm.ts';
 import { Refusal } from './http.ts';
@@ -86,27 +88,30 @@ export function pushMessageOf(entry: PushEntry, dataOnly: boolean): PushMessage 
 
 /** The history entry as the application reads it, keys in order; optional ones without a value left out. */
 export function appPushVo(entry: PushEntry): Record<string, string | number> {
-  const vo: Record<string, string | number | null> = {
-    histNo: String(entry.histNo),
-    sendSystem: entry.sendSystem,
-    sendType: entry.sendType,
-    msgNo: entry.msgNo,
-    recvId: entry.recvId,
-    recvToken: entry.recvToken,
-    title: entry.title,
-    content: entry.content,
-    actionPath: entry.actionPath,
-    imagePath: entry.imagePath,
-    status: entry.status,
-    readStatus: entry.readStatus,
-    topics: entry.topics,
-    addId: entry.addId,
-    addDate: entry.addDate,
-    modeId: entry.modId,
-    modDate: entry.modDate,
-    delId: entry.delId,
-    delDate: entry.delDate,
-  };
+  const vo = pickKeys(
+    {
+      histNo: String(entry.histNo),
+      sendSystem: entry.sendSystem,
+      sendType: entry.sendType,
+      msgNo: entry.msgNo,
+      recvId: entry.recvId,
+      recvToken: entry.recvToken,
+      title: entry.title,
+      content: entry.content,
+      actionPath: entry.actionPath,
+      imagePath: entry.imagePath,
+      status: entry.status,
+      readStatus: entry.readStatus,
+      topics: entry.topics,
+      addId: entry.addId,
+      addDate: entry.addDate,
+      modeId: entry.modId,
+      modDate: entry.modDate,
+      delId: entry.delId,
+      delDate: entry.delDate,
+    },
+    APP_PUSH_KEYS,
+  );
   return Object.fromEntries(Object.entries(vo).filter(([, v]) => v !== null)) as Record<
     string,
     string | number

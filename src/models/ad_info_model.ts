@@ -1,25 +1,13 @@
-import { decimalNumber, optional, readJson, wholeNumber, z } from './json_reader.ts';
-
-export interface AdInfoJson {
-  adId: number;
-  pageType: string;
-  /** "SHEET" (title and image) or "SHEET_FULLIMG" (full image); any other value gives an empty sheet. */
-  adType: string;
-  sheetHeight: number;
-  text1: string | null;
-  /** 1 left, 2 centre, anything else right. */
-  text1Align: number | null;
-  text1Color: string | null;
-  bgColor: string | null;
-  /** "" when the banner has no image. */
-  contentsImg1: string;
-  contentsImg1Width: number | null;
-  contentsImg1Height: number | null;
-  contentsImg1PadTop: number | null;
-  contentsImg1PadBottom: number | null;
-  contentsImg1PadLeft: number | null;
-  contentsImg1PadRight: number | null;
-}
+import {
+  decimalNumber,
+  keysOf,
+  optional,
+  readJson,
+  recordClass,
+  wholeNumber,
+  writeRecord,
+  z,
+} from './json_reader.ts';
 
 const nullable = optional;
 const decimal = decimalNumber;
@@ -27,12 +15,15 @@ const decimal = decimalNumber;
 const adInfoSchema = z.object({
   adId: wholeNumber,
   pageType: z.string(),
+  /** "SHEET" (title and image) or "SHEET_FULLIMG" (full image); any other value gives an empty sheet. */
   adType: z.string(),
   sheetHeight: decimal,
   text1: nullable(z.string()),
+  /** 1 left, 2 centre, anything else right. */
   text1Align: nullable(wholeNumber),
   text1Color: nullable(z.string()),
   bgColor: nullable(z.string()),
+  /** "" when the banner has no image. */
   contentsImg1: z.string(),
   contentsImg1Width: nullable(decimal),
   contentsImg1Height: nullable(decimal),
@@ -42,42 +33,12 @@ const adInfoSchema = z.object({
   contentsImg1PadRight: nullable(decimal),
 });
 
+export type AdInfoJson = z.output<typeof adInfoSchema>;
+
+const AD_INFO_KEYS = keysOf(adInfoSchema);
+
 /** The home screen's banner; the sheet applies its own defaults to the values the server leaves out. */
-export class AdInfoModel implements AdInfoJson {
-  readonly adId: number;
-  readonly pageType: string;
-  readonly adType: string;
-  readonly sheetHeight: number;
-  readonly text1: string | null;
-  readonly text1Align: number | null;
-  readonly text1Color: string | null;
-  readonly bgColor: string | null;
-  readonly contentsImg1: string;
-  readonly contentsImg1Width: number | null;
-  readonly contentsImg1Height: number | null;
-  readonly contentsImg1PadTop: number | null;
-  readonly contentsImg1PadBottom: number | null;
-  readonly contentsImg1PadLeft: number | null;
-  readonly contentsImg1PadRight: number | null;
-
-  constructor(f: AdInfoJson) {
-    this.adId = f.adId;
-    this.pageType = f.pageType;
-    this.adType = f.adType;
-    this.sheetHeight = f.sheetHeight;
-    this.text1 = f.text1;
-    this.text1Align = f.text1Align;
-    this.text1Color = f.text1Color;
-    this.bgColor = f.bgColor;
-    this.contentsImg1 = f.contentsImg1;
-    this.contentsImg1Width = f.contentsImg1Width;
-    this.contentsImg1Height = f.contentsImg1Height;
-    this.contentsImg1PadTop = f.contentsImg1PadTop;
-    this.contentsImg1PadBottom = f.contentsImg1PadBottom;
-    this.contentsImg1PadLeft = f.contentsImg1PadLeft;
-    this.contentsImg1PadRight = f.contentsImg1PadRight;
-  }
-
+export class AdInfoModel extends recordClass<Readonly<AdInfoJson>>(AD_INFO_KEYS) {
   /** Throws when a required key is missing or a key holds another type. */
   static fromJson(json: unknown): AdInfoModel {
     const data = readJson(adInfoSchema, json, 'banner record');
@@ -86,22 +47,6 @@ export class AdInfoModel implements AdInfoJson {
 
   /** The fifteen keys in their order; an absent value is written as null. */
   toJson(): AdInfoJson {
-    return {
-      adId: this.adId,
-      pageType: this.pageType,
-      adType: this.adType,
-      sheetHeight: this.sheetHeight,
-      text1: this.text1,
-      text1Align: this.text1Align,
-      text1Color: this.text1Color,
-      bgColor: this.bgColor,
-      contentsImg1: this.contentsImg1,
-      contentsImg1Width: this.contentsImg1Width,
-      contentsImg1Height: this.contentsImg1Height,
-      contentsImg1PadTop: this.contentsImg1PadTop,
-      contentsImg1PadBottom: this.contentsImg1PadBottom,
-      contentsImg1PadLeft: this.contentsImg1PadLeft,
-      contentsImg1PadRight: this.contentsImg1PadRight,
-    };
+    return writeRecord<AdInfoJson>(this, AD_INFO_KEYS);
   }
 }

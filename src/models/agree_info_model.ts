@@ -1,13 +1,4 @@
-import { readJson, wholeNumber, z } from './json_reader.ts';
-
-/** One terms document and when the user agreed to it (null: not agreed to the current version). */
-export interface AgreeInfoModel {
-  agreeId: number;
-  agreeTitle: string;
-  agreeContent: string;
-  agreeType: string;
-  agreeDate: string | null;
-}
+import { keysOf, pickKeys, readJson, wholeNumber, z } from './json_reader.ts';
 
 export function emptyAgreeInfoModel(): AgreeInfoModel {
   return { agreeId: 0, agreeTitle: '', agreeContent: '', agreeType: '', agreeDate: '' };
@@ -22,6 +13,11 @@ const agreeInfoSchema = z.object({
   agreeDate: z.nullable(z.string()),
 });
 
+/** One terms document and when the user agreed to it (null: not agreed to the current version). */
+export type AgreeInfoModel = z.output<typeof agreeInfoSchema>;
+
+const AGREE_INFO_KEYS = keysOf(agreeInfoSchema);
+
 /** Reads `appUseAgreeInfoVo` or `infoUseAgreeInfoVo`; throws when a key is missing or of another type. */
 export function agreeInfoModelFromJson(json: unknown): AgreeInfoModel {
   return readJson(agreeInfoSchema, json, 'terms record');
@@ -30,11 +26,5 @@ export function agreeInfoModelFromJson(json: unknown): AgreeInfoModel {
 export function agreeInfoModelToJson(
   model: AgreeInfoModel,
 ): Record<keyof AgreeInfoModel, string | number | null> {
-  return {
-    agreeId: model.agreeId,
-    agreeTitle: model.agreeTitle,
-    agreeContent: model.agreeContent,
-    agreeType: model.agreeType,
-    agreeDate: model.agreeDate,
-  };
+  return pickKeys(model, AGREE_INFO_KEYS);
 }

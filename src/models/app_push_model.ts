@@ -1,29 +1,4 @@
-import { readJson, wholeNumber, z } from './json_reader.ts';
-
-/** One entry of the manager's push message history. */
-export interface AppPushModel {
-  histNo: string;
-  sendSystem: string;
-  sendType: string;
-  msgNo: number;
-  recvId: string;
-  recvToken: string;
-  title: string;
-  content: string;
-  actionPath: string | null;
-  imagePath: string | null;
-  status: string;
-  /** "1" while unread; any other value means read. */
-  readStatus: string;
-  topics: string | null;
-  addId: string;
-  addDate: string;
-  /** The server's spelling of the last modifier's key. */
-  modeId: string | null;
-  modDate: string | null;
-  delId: string | null;
-  delDate: string | null;
-}
+import { keysOf, pickKeys, readJson, wholeNumber, z } from './json_reader.ts';
 
 export const UNREAD_STATUS = '1';
 
@@ -50,15 +25,23 @@ const appPushSchema = z.object({
   actionPath: optionalText,
   imagePath: optionalText,
   status: textOr('1'),
+  /** "1" while unread; any other value means read. */
   readStatus: textOr(UNREAD_STATUS),
   topics: optionalText,
   addId: text,
   addDate: text,
+  /** The server's spelling of the last modifier's key. */
   modeId: optionalText,
   modDate: optionalText,
   delId: optionalText,
   delDate: optionalText,
 });
+
+/** One entry of the manager's push message history. */
+export type AppPushModel = z.output<typeof appPushSchema>;
+
+/** The history entry's keys in the order it is written. */
+export const APP_PUSH_KEYS = keysOf(appPushSchema);
 
 /** Throws when a required key is missing, null or of another type. */
 export function appPushModelFromJson(json: unknown): AppPushModel {
@@ -67,27 +50,7 @@ export function appPushModelFromJson(json: unknown): AppPushModel {
 
 /** Every key in its order; a missing value is written as null. */
 export function appPushModelToJson(model: AppPushModel): Record<keyof AppPushModel, string | number | null> {
-  return {
-    histNo: model.histNo,
-    sendSystem: model.sendSystem,
-    sendType: model.sendType,
-    msgNo: model.msgNo,
-    recvId: model.recvId,
-    recvToken: model.recvToken,
-    title: model.title,
-    content: model.content,
-    actionPath: model.actionPath,
-    imagePath: model.imagePath,
-    status: model.status,
-    readStatus: model.readStatus,
-    topics: model.topics,
-    addId: model.addId,
-    addDate: model.addDate,
-    modeId: model.modeId,
-    modDate: model.modDate,
-    delId: model.delId,
-    delDate: model.delDate,
-  };
+  return pickKeys(model, APP_PUSH_KEYS);
 }
 
 export function isUnread(model: AppPushModel): boolean {

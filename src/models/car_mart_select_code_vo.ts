@@ -1,16 +1,14 @@
-import { readJson, z } from './json_reader.ts';
-
-export interface CarMartSelectCodeJson {
-  seriesno: string;
-  selectModelName: string;
-  tsKey: string;
-}
+import { keysOf, readJson, writeRecord, z } from './json_reader.ts';
 
 const candidateSchema = z.object({
   seriesno: z.string(),
   selectModelName: z.string(),
   tsKey: z.string(),
 });
+
+export type CarMartSelectCodeJson = z.output<typeof candidateSchema>;
+
+const CANDIDATE_KEYS = keysOf(candidateSchema);
 
 /** One sub-model candidate the server offers when a plate number matches several models. */
 export class CarMartSelectCodeVo implements CarMartSelectCodeJson {
@@ -39,6 +37,6 @@ export class CarMartSelectCodeVo implements CarMartSelectCodeJson {
   }
 
   toJson(): CarMartSelectCodeJson {
-    return { seriesno: this.seriesno, selectModelName: this.selectModelName, tsKey: this.tsKey };
+    return writeRecord<CarMartSelectCodeJson>(this, CANDIDATE_KEYS);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CAR_PRICE_KEYS, CAR_PRICE_VALUE_KEYS } from './car_price_fields.ts';
 import { CarPriceModel, expectedPriceRecord, placeholderCarPrice } from './car_price_model.ts';
 import { PhotoModel } from './photo_model.ts';
 import { FULL_CAR_PRICE_JSON, PHOTO_JSON, REQUIRED_CAR_PRICE_JSON } from './testing/car_price_json.ts';
@@ -21,6 +22,12 @@ describe('reading a car price record', () => {
     expect(Object.keys(json)).toEqual(Object.keys(FULL_CAR_PRICE_JSON));
     expect(Object.keys(json)).toHaveLength(43);
     expect(json).toEqual(FULL_CAR_PRICE_JSON);
+  });
+
+  it('lists the keys a store keeps in the order the record is written, the nested photo aside', () => {
+    const keys = Object.keys(FULL_CAR_PRICE_JSON);
+    expect(CAR_PRICE_KEYS).toEqual(keys);
+    expect(CAR_PRICE_VALUE_KEYS).toEqual(keys.filter((k) => k !== 'photoVo'));
   });
 
   it('reads the nested photo as a photo record with an image address', () => {

@@ -35,3 +35,84 @@ export function readJson<T extends z.ZodMiniType>(schema: T, json: unknown, what
   const keys = [...new Set(parsed.error.issues.map((i) => i.path.join('.') || '(record)'))];
   throw new TypeError(`${what} unreadable: ${keys.join(', ')}`);
 }
+
+/** The keys of an object schema in the order it declares them, which is the order every writer keeps. */
+export function keysOf<S extends z.ZodMiniObject>(schema: S): readonly (keyof z.output<S> & string)[] {
+  return Object.keys(schema.shape) as (keyof z.output<S> & string)[];
+}
+
+/** `record` cut to exactly `keys`, in their order. */
+export function pickKeys<T, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>;
+  for (const key of keys) picked[key] = record[key];
+  return picked;
+}
+
+type JsonValue<V> = V extends { toJson(): infer J } ? J : V extends readonly (infer E)[] ? JsonValue<E>[] : V;
+
+/** What a record's writer puts out: nested records as their own JSON, lists as new lists. */
+export type JsonOf<F> = { -readonly [K in keyof F]: JsonValue<F[K]> };
+
+/** Writes `keys` of `record` in their order; a nested record writes itself and a list is copied. */
+export function writeRecord<F extends object>(record: F, keys: readonly (keyof F)[]): JsonOf<F> {
+  const json: Partial<Record<keyof F, unknown>> = {};
+  for (const key of keys) json[key] = jsonValue(record[key]);
+  return json as JsonOf<F>;
+}
+
+function jsonValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(jsonValue);
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    'toJson' in value &&
+    typeof value.toJson === 'function'
+  ) {
+    return value.toJson();
+  }
+  return value;
+}
+
+/**
+ * A base class for a record read by a schema: each instance holds `keys` of the fields it is built from, in
+ * that order, so the class never lists them again.
+ */
+export function recordClass<F extends object>(keys: readonly (keyof F)[]): new (fields: F) => F {
+  return class {
+    constructor(fields: F) {
+      for (const key of keys) (this as unknown as F)[key] = fields[key];
+    }
+  } as unknown as new (
+    fields: F,
+  ) => F;
+}
+
+/**
+ * The blank of each key of an object schema: null where a key may be absent, otherwise "", 0 or an empty
+ * list by its type.
+ */
+export function blankRecord<S extends z.ZodMiniObject>(schema: S): z.output<S> {
+  const shape: Readonly<Record<string, z.core.$ZodType>> = schema.shape;
+  return Object.fromEntries(
+    Object.entries(shape).map(([key, type]) => [key, blankOf(type, key)]),
+  ) as z.output<S>;
+}
+
+function blankOf(type: z.core.$ZodType, key: string): unknown {
+  const def = type._zod.def;
+  switch (def.type) {
+    case 'pipe':
+      return blankOf((def as z.core.$ZodPipeDef).in, key);
+    case 'optional':
+    case 'nullable':
+      return null;
+    case 'string':
+      return '';
+    case 'number':
+      return 0;
+    case 'array':
+      return [];
+    default:
+      throw new TypeError(`no blank for ${key}`);
+  }
+}

@@ -1,94 +1,50 @@
-import { readJson, wholeNumber, z } from './json_reader.ts';
-import { type LedgerDtlJson, LedgerDtlModel, ledgerDtlSchema } from './ledger_dtl_model.ts';
+import { type JsonOf, keysOf, readJson, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
+import { LedgerDtlModel, ledgerDtlSchema } from './ledger_dtl_model.ts';
 
-export interface LedgerJson {
-  vin: string;
-  frstRegistDe: string;
-  lastRegistDe: string;
-  colorNm: string;
-  trvlDstnc: number;
-  insptValidPdBgnde: string;
-  insptValidPdEndde: string;
-  tkcarPscapCo: number;
-  stmdCo: number;
-  resrectAt: number;
-  cltList: LedgerDtlJson[];
-  sezList: LedgerDtlJson[];
-}
-
-const entries = z.array(ledgerDtlSchema);
+const entries = z.pipe(
+  z.array(ledgerDtlSchema),
+  z.transform((list: z.output<typeof ledgerDtlSchema>[]): readonly LedgerDtlModel[] =>
+    list.map((e) => new LedgerDtlModel(e)),
+  ),
+);
 
 const ledgerSchema = z.object({
+  /** Chassis number. */
   vin: z.string(),
   frstRegistDe: z.string(),
   lastRegistDe: z.string(),
   colorNm: z.string(),
+  /** Mileage in the register, km. */
   trvlDstnc: wholeNumber,
   insptValidPdBgnde: z.string(),
   insptValidPdEndde: z.string(),
+  /** Seating capacity. */
   tkcarPscapCo: wholeNumber,
+  /** Structural changes. */
   stmdCo: wholeNumber,
+  /** Revival (re-registration after deregistration) indicator. */
   resrectAt: wholeNumber,
+  /** Mortgages. */
   cltList: entries,
+  /** Seizures. */
   sezList: entries,
 });
 
+/** The record's fields, each list holding entry records. */
+export type LedgerFields = z.output<typeof ledgerSchema>;
+
+export type LedgerJson = JsonOf<LedgerFields>;
+
+const LEDGER_KEYS = keysOf(ledgerSchema);
+
 /** The car's entry in the official vehicle register (`ledgerVo`). Dates are "yyyy-MM-dd" texts. */
-export class LedgerModel {
-  /** Chassis number. */
-  readonly vin: string;
-  readonly frstRegistDe: string;
-  readonly lastRegistDe: string;
-  readonly colorNm: string;
-  /** Mileage in the register, km. */
-  readonly trvlDstnc: number;
-  readonly insptValidPdBgnde: string;
-  readonly insptValidPdEndde: string;
-  /** Seating capacity. */
-  readonly tkcarPscapCo: number;
-  /** Structural changes. */
-  readonly stmdCo: number;
-  /** Revival (re-registration after deregistration) indicator. */
-  readonly resrectAt: number;
-  /** Mortgages. */
-  readonly cltList: readonly LedgerDtlModel[];
-  /** Seizures. */
-  readonly sezList: readonly LedgerDtlModel[];
-
-  constructor(fields: LedgerJson) {
-    this.vin = fields.vin;
-    this.frstRegistDe = fields.frstRegistDe;
-    this.lastRegistDe = fields.lastRegistDe;
-    this.colorNm = fields.colorNm;
-    this.trvlDstnc = fields.trvlDstnc;
-    this.insptValidPdBgnde = fields.insptValidPdBgnde;
-    this.insptValidPdEndde = fields.insptValidPdEndde;
-    this.tkcarPscapCo = fields.tkcarPscapCo;
-    this.stmdCo = fields.stmdCo;
-    this.resrectAt = fields.resrectAt;
-    this.cltList = fields.cltList.map((e) => new LedgerDtlModel(e));
-    this.sezList = fields.sezList.map((e) => new LedgerDtlModel(e));
-  }
-
+export class LedgerModel extends recordClass<Readonly<LedgerFields>>(LEDGER_KEYS) {
   /** Throws when any of the twelve keys is missing, null or mistyped, or a list holds anything but entries. */
   static fromJson(json: unknown): LedgerModel {
     return new LedgerModel(readJson(ledgerSchema, json, 'ledger record'));
   }
 
   toJson(): LedgerJson {
-    return {
-      vin: this.vin,
-      frstRegistDe: this.frstRegistDe,
-      lastRegistDe: this.lastRegistDe,
-      colorNm: this.colorNm,
-      trvlDstnc: this.trvlDstnc,
-      insptValidPdBgnde: this.insptValidPdBgnde,
-      insptValidPdEndde: this.insptValidPdEndde,
-      tkcarPscapCo: this.tkcarPscapCo,
-      stmdCo: this.stmdCo,
-      resrectAt: this.resrectAt,
-      cltList: this.cltList.map((e) => e.toJson()),
-      sezList: this.sezList.map((e) => e.toJson()),
-    };
+    return writeRecord<LedgerFields>(this, LEDGER_KEYS);
   }
 }

@@ -1,22 +1,10 @@
 import { format } from 'date-fns';
-import { readJson, wholeNumber, z } from './json_reader.ts';
+import { keysOf, readJson, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
 
 /** What a screen needs to show a photo: where to fetch it and the key it is cached under. */
 export interface PhotoImage {
   readonly address: string;
   readonly cacheKey: string;
-}
-
-export interface PhotoJson {
-  photoId: number;
-  searchId: number;
-  photoType: string;
-  photoOrder: number;
-  photoUrlHost: string;
-  photoUrlPath: string;
-  status: string;
-  addDate: string;
-  addId: string;
 }
 
 export const photoJsonSchema = z.object({
@@ -30,6 +18,11 @@ export const photoJsonSchema = z.object({
   addDate: z.string(),
   addId: z.string(),
 });
+
+export type PhotoJson = z.output<typeof photoJsonSchema>;
+
+/** The photo record's keys in the order it is written. */
+export const PHOTO_KEYS = keysOf(photoJsonSchema);
 
 let lastMicros = 0;
 
@@ -52,29 +45,12 @@ export function buildPhotoImage(photo: Pick<PhotoJson, 'photoUrlHost' | 'photoUr
 }
 
 /** One photo stored on the server for a price search. */
-export class PhotoModel implements PhotoJson {
-  readonly photoId: number;
-  readonly searchId: number;
-  readonly photoType: string;
-  readonly photoOrder: number;
-  readonly photoUrlHost: string;
-  readonly photoUrlPath: string;
-  readonly status: string;
-  readonly addDate: string;
-  readonly addId: string;
+export class PhotoModel extends recordClass<Readonly<PhotoJson>>(PHOTO_KEYS) {
   /** Not written by `toJson`. */
   readonly photoImage: PhotoImage;
 
   constructor(fields: PhotoJson, photoImage: PhotoImage = buildPhotoImage(fields)) {
-    this.photoId = fields.photoId;
-    this.searchId = fields.searchId;
-    this.photoType = fields.photoType;
-    this.photoOrder = fields.photoOrder;
-    this.photoUrlHost = fields.photoUrlHost;
-    this.photoUrlPath = fields.photoUrlPath;
-    this.status = fields.status;
-    this.addDate = fields.addDate;
-    this.addId = fields.addId;
+    super(fields);
     this.photoImage = photoImage;
   }
 
@@ -84,16 +60,6 @@ export class PhotoModel implements PhotoJson {
   }
 
   toJson(): PhotoJson {
-    return {
-      photoId: this.photoId,
-      searchId: this.searchId,
-      photoType: this.photoType,
-      photoOrder: this.photoOrder,
-      photoUrlHost: this.photoUrlHost,
-      photoUrlPath: this.photoUrlPath,
-      status: this.status,
-      addDate: this.addDate,
-      addId: this.addId,
-    };
+    return writeRecord<PhotoJson>(this, PHOTO_KEYS);
   }
 }

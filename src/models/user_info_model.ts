@@ -1,25 +1,4 @@
-import { optional, readJson, wholeNumber, z } from './json_reader.ts';
-
-/** The signed-in sales manager (`userInfoVo` of the sign-in answer). */
-export interface UserInfoModel {
-  comCode: string;
-  comName: string | null;
-  centerId: number | null;
-  centerName: string | null;
-  branchId: number;
-  branchName: string;
-  branchType: string;
-  branchAddress: string | null;
-  branchOpt1: string | null;
-  userId: string;
-  pinId: string;
-  userName: string;
-  salesGrade: string | null;
-  apiToken: string | null;
-  initPassYn: string | null;
-  loginType: string | null;
-  telNo: string | null;
-}
+import { keysOf, optional, pickKeys, readJson, wholeNumber, z } from './json_reader.ts';
 
 /** What the application reads before anyone has signed in: every text empty, a sales manager without a token. */
 export function emptyUserInfoModel(): UserInfoModel {
@@ -67,6 +46,11 @@ const userInfoSchema = z.object({
   telNo: optional(z.string()),
 });
 
+/** The signed-in sales manager (`userInfoVo` of the sign-in answer). */
+export type UserInfoModel = z.output<typeof userInfoSchema>;
+
+const USER_INFO_KEYS = keysOf(userInfoSchema);
+
 /** Reads `userInfoVo`; a required key that is missing or of another type makes it throw. */
 export function userInfoModelFromJson(json: unknown): UserInfoModel {
   return readJson(userInfoSchema, json, 'userInfoVo');
@@ -76,23 +60,5 @@ export function userInfoModelFromJson(json: unknown): UserInfoModel {
 export function userInfoModelToJson(
   model: UserInfoModel,
 ): Record<keyof UserInfoModel, string | number | null> {
-  return {
-    comCode: model.comCode,
-    comName: model.comName,
-    centerId: model.centerId,
-    centerName: model.centerName,
-    branchId: model.branchId,
-    branchName: model.branchName,
-    branchType: model.branchType,
-    branchAddress: model.branchAddress,
-    branchOpt1: model.branchOpt1,
-    userId: model.userId,
-    pinId: model.pinId,
-    userName: model.userName,
-    salesGrade: model.salesGrade,
-    apiToken: model.apiToken,
-    initPassYn: model.initPassYn,
-    loginType: model.loginType,
-    telNo: model.telNo,
-  };
+  return pickKeys(model, USER_INFO_KEYS);
 }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { pickKeys } from '../../../src/models/json_reader.ts';
+import { PHOTO_KEYS } from '../../../src/models/photo_model.ts';
 import { formField, Refusal, readForm } from '../http.ts';
 import { serverTime } from '../price_engine.ts';
 import type { PriceSearch, SearchPhoto, Store, User } from '../store.ts';
@@ -28,17 +30,20 @@ export function imageOrigin(request: FastifyRequest): string {
 
 /** The photo record the application reads, its nine keys in order. */
 export function photoVo(photo: SearchPhoto, origin: string) {
-  return {
-    photoId: photo.photoId,
-    searchId: photo.searchId,
-    photoType: photo.photoType,
-    photoOrder: photo.photoOrder,
-    photoUrlHost: origin,
-    photoUrlPath: `${PHOTO_URL_PATH}${photo.searchId}/${photo.fileName}`,
-    status: photo.status,
-    addDate: photo.addDate,
-    addId: photo.addId,
-  };
+  return pickKeys(
+    {
+      photoId: photo.photoId,
+      searchId: photo.searchId,
+      photoType: photo.photoType,
+      photoOrder: photo.photoOrder,
+      photoUrlHost: origin,
+      photoUrlPath: `${PHOTO_URL_PATH}${photo.searchId}/${photo.fileName}`,
+      status: photo.status,
+      addDate: photo.addDate,
+      addId: photo.addId,
+    },
+    PHOTO_KEYS,
+  );
 }
 
 /** The search when it belongs to the user's branch; any other is refused as unknown, telling nothing of it. */

@@ -1,57 +1,14 @@
 import { isMatch } from 'date-fns';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { CAR_PRICE_KEYS } from '../../../src/models/car_price_fields.ts';
 import { formField, Refusal, readForm } from '../http.ts';
 import { newSearchFields, quickPriceRange, serverTime } from '../price_engine.ts';
 import { type CarModel, type PriceSearch, SEARCH_OPTIONS, type Store, type User } from '../store.ts';
 import { imageOrigin, ownSearch, photoVo, removePhotoFiles } from './photo.ts';
 
 /** The car price record's keys in the order the application writes them. */
-export const CAR_PRICE_KEYS = [
-  'searchId',
-  'carNumber',
-  'carModelName',
-  'carGrade',
-  'carGradeDtl',
-  'factoryName',
-  'carType',
-  'fuel',
-  'transmission',
-  'carColorRef',
-  'carColor',
-  'mileage',
-  'carYear',
-  'regiDate',
-  'priceOut',
-  'addDate',
-  'estmState',
-  'estmModDate',
-  'estmInvalidYn',
-  'estmInvalidDayCnt',
-  'lowerPrice',
-  'upperPrice',
-  'carOptions',
-  'photoVo',
-  'estmPrice',
-  'purchasePrice',
-  'noScratchExtYn',
-  'sixmonthNewTireYn',
-  'noneSmokeYn',
-  'sheetCorruptYn',
-  'manySmartkeyYn',
-  'etcText',
-  'salesAvailTime',
-  'regFilePath',
-  'regFileOrgName',
-  'contFinPath',
-  'contFinMaskedPath',
-  'refContNo',
-  'consultUserId',
-  'consultBranchName',
-  'consultTelNo',
-  'consultStatus',
-  'consultNote',
-] as const;
+export { CAR_PRICE_KEYS };
 
 /** Estimate requested: from here on the record is the buying firm's to change. */
 const REQUESTED = 50;
