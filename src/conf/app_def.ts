@@ -22,17 +22,7 @@ export const AppDef = {
 
   // ---- Look ----
 
-  /** The accent of every primary action. */
-  colorPrimary: '#EFDF00',
-  /** Grey hints and borders. */
-  colorInform: '#939AA0',
-  /** Light grey screen background. */
-  appBackground: '#F3F4F6',
-  /** The frame's theme colour and dividers. */
-  themePrimary: '#FFEE00',
-  dividerColor: '#E0E0E0',
-  /** Every text is drawn at this multiple of its design size, whatever the phone's text-size setting. */
-  textScale: 1.1,
+  // Colours and the text scale are design tokens in src/styles/tokens.css.
 
   /** The frame's handle: open, close and query the side menu from anywhere. */
   rootScaffoldKey: new ScaffoldKey(),

@@ -89,9 +89,6 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
 
   const entries = router.entries;
   const frameStyle = {
-    '--ts': `${AppDef.textScale}px`,
-    '--theme-primary': AppDef.themePrimary,
-    '--divider-color': AppDef.dividerColor,
     '--frame-bottom-inset': bottomNavi.isVisible
       ? `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`
       : '0px',
