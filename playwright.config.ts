@@ -25,7 +25,7 @@ const phone = devices['Pixel 7'];
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   // One worker: suites share the stand-in server's demo data and some reset it.
   workers: 1,
