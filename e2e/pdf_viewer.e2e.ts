@@ -1,10 +1,10 @@
 import type { Page, Request } from '@playwright/test';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { expect, test } from './fixtures.ts';
-import { demoUser } from './support/sign_in.ts';
+import { demoUser } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 
 const DOWNLOAD = '/contract/downloadDoc.do?filePath=/';
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const sheets = (page: Page) => page.locator('section[data-page-index]');
 
 interface Watch {

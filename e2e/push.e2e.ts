@@ -1,10 +1,10 @@
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signInAsDemo } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { clearFaults, setFault } from './support/faults.ts';
-import { signInAsDemo } from './support/sign_in.ts';
 
 const SHOTS = process.env.PUSH_SHOTS_DIR;
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 
 interface SeenNotification {
   title: string;
