@@ -1,6 +1,7 @@
-import { accessSync } from 'node:fs';
+import { accessSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 
 // The browser suites run against the built application served by the stand-in server on its own port and data.
@@ -8,6 +9,12 @@ const port = Number(process.env.E2E_PORT ?? 10101);
 export const e2eBaseUrl = `http://127.0.0.1:${port}`;
 // Fresh demo data for every run, outside test-results (which Playwright empties after the server started).
 const serverData = join(tmpdir(), `dovra-e2e-${port}`);
+
+// The suites run the built application and the harness pages; without them a run would fail far from the cause.
+for (const built of ['dist/index.html', 'dist-e2e/']) {
+  if (!existsSync(fileURLToPath(new URL(built, import.meta.url))))
+    throw new Error(`${built} is missing: run \`npm run build:e2e\` before the browser tests.`);
+}
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,7 +32,7 @@ const phone = devices['Pixel 7'];
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   // One worker: suites share the stand-in server's demo data and some reset it.
   workers: 1,

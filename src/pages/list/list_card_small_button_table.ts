@@ -10,7 +10,7 @@ export type SmallButtonAction =
   | { kind: 'consultRequest' }
   | { kind: 'consultView' };
 
-export interface SmallButtonSpec {
+export interface SmallButton {
   text: string;
   /** 'amberLight' carries black text; every other tone white. */
   tone: SmallButtonTone;
@@ -35,10 +35,10 @@ export function smallButtonsFor(
   estmState: number,
   consultStatus: string | null,
   contFinMaskedPath: string | null,
-): SmallButtonSpec[] {
+): SmallButton[] {
   if (estmState !== EstmState.finalEstimate) return [];
   if (loginType === '1') {
-    const buttons: SmallButtonSpec[] = [];
+    const buttons: SmallButton[] = [];
     if (consultStatus === '1') {
       buttons.push({
         text: SmallButtonTexts.customerConsult,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../utils/log_capture.ts';
 import { registerServiceWorker } from './register_service_worker.ts';
 
-// jsdom has no service workers; the browser suite (e2e/offline.spec.ts) runs the real one. These cases pin
+// jsdom has no service workers; the browser suite (e2e/offline.e2e.ts) runs the real one. These cases pin
 // the page's side of the update path with a container that follows the browser's event order.
 class FakeWorker extends EventTarget {
   state: ServiceWorkerState = 'installing';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type UpdatingRegistration, WebAppUpdater } from './web_app_updater.ts';
 
-// The browser suite (e2e/version_gate.spec.ts) runs the real worker; these cases pin every path of the page's
+// The browser suite (e2e/version_gate.e2e.ts) runs the real worker; these cases pin every path of the page's
 // side with a registration that moves through the states in the browser's order.
 class FakeWorker extends EventTarget {
   readonly messages: unknown[] = [];

@@ -1,25 +1,17 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { fillSearch, searchToDetail } from './screens/home.ts';
+import { signInAsDemo, submitSignIn } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { clearFaults, setFault } from './support/faults.ts';
-import { searchToDetail } from './support/search.ts';
-import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
 
 // The stand-in server's fault mode spoils chosen answers; each case checks the screen's own message, that no
 // spinner stays, and that the same action works once the faults are cleared.
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const notice = (page: Page) => page.locator('[data-kind="alert"]');
 const spinner = (page: Page, name: string) => page.getByRole('progressbar', { name });
 
-/** The search form filled for the demo car, key by key as a keyboard types. */
-async function fillSearch(home: Locator): Promise<void> {
-  await home.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially('12가3456');
-  await home.getByRole('textbox', { name: '주행거리', exact: true }).pressSequentially('45000');
-  await home.getByRole('textbox', { name: '등록증 소유자 성명', exact: true }).pressSequentially('홍길동');
-  await home
-    .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
-    .pressSequentially('01012345678');
-}
+const demoCar = { plate: '12가3456', owner: '홍길동' };
 
 test.describe('fault mode', () => {
   // Each case signs in and searches afresh, and some wait out a delayed answer on purpose.
@@ -61,7 +53,7 @@ test.describe('fault mode', () => {
     await signInAsDemo(page);
     await setFault(request, '/api/price/checkCarOwner.do', 'delay', { ms: 1500, times: 1 });
     const home = topScreen(page);
-    await fillSearch(home);
+    await fillSearch(home, demoCar);
     await home.getByRole('button', { name: '조회하기', exact: true }).click();
     await expect(spinner(page, '조회 중')).toBeVisible();
     await expect(home.locator('[aria-busy="true"]')).toHaveCount(1);
@@ -79,7 +71,7 @@ test.describe('fault mode', () => {
     await signInAsDemo(page);
     await setFault(request, '/api/price/checkCarOwner.do', 'status500');
     const home = topScreen(page);
-    await fillSearch(home);
+    await fillSearch(home, demoCar);
     const search = home.getByRole('button', { name: '조회하기', exact: true });
     await search.click();
     await expect(notice(page)).toHaveText('차량번호와 소유자 성명을 확인 중 오류가 발생했습니다.');
@@ -96,7 +88,7 @@ test.describe('fault mode', () => {
   }) => {
     await signInAsDemo(page);
     const home = topScreen(page);
-    await fillSearch(home);
+    await fillSearch(home, demoCar);
     await home.getByRole('button', { name: '조회하기', exact: true }).click();
     const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
     await expect(agreeDone).toBeVisible();
@@ -130,7 +122,7 @@ test.describe('fault mode', () => {
     await signInAsDemo(page);
     await setFault(request, '/api/price/carPriceQuery.do', 'status500', { times: 1 });
     const home = topScreen(page);
-    await fillSearch(home);
+    await fillSearch(home, demoCar);
     await home.getByRole('button', { name: '조회하기', exact: true }).click();
     const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
     await expect(agreeDone).toBeVisible();

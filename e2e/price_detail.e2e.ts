@@ -1,8 +1,10 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { searchToDetail } from './support/search.ts';
+import { DetailScreen, reopenFromHome } from './screens/detail.ts';
+import { searchToDetail } from './screens/home.ts';
+import { signInAsDemo } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { SessionApi } from './support/session_api.ts';
-import { signInAsDemo } from './support/sign_in.ts';
 
 // The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the
 // customer's consent marked by the operator API, then the loading screen. Reading it back uses the same path:
@@ -12,35 +14,8 @@ import { signInAsDemo } from './support/sign_in.ts';
 const PLATE = '12가3456';
 const OWNER = '홍길동';
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const notice = (page: Page) => page.locator('[data-kind="alert"]');
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-
-/** The detail screen, known by what the manager sees on it. */
-class DetailScreen {
-  readonly root: Locator;
-  readonly mileage: Locator;
-  readonly transmission: Locator;
-  readonly etcText: Locator;
-  readonly priceBox: Locator;
-
-  constructor(readonly page: Page) {
-    this.root = page.locator('[data-entry-path="/home/detail"]:not([inert])');
-    this.mileage = this.root.getByRole('textbox', { name: '주행거리', exact: true });
-    this.transmission = this.root.getByRole('button', { name: /^변속기 / });
-    this.etcText = this.root.getByRole('textbox', { name: '카리안텍 담당자 전달 사항' });
-    this.priceBox = this.root.getByTestId('price-box');
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name, exact: true });
-  }
-
-  /** Taps the plate number, which takes the focus out of any input. */
-  async tapOutside(): Promise<void> {
-    await this.root.getByTestId('detail-car-number').click();
-  }
-}
 
 /** A new search of the car from the home screen, up to the detail screen. */
 async function searchFromHome(page: Page, request: APIRequestContext): Promise<DetailScreen> {
@@ -49,15 +24,8 @@ async function searchFromHome(page: Page, request: APIRequestContext): Promise<D
 }
 
 /** Leaves the detail screen and continues the earlier search: the record as the server stores it. */
-async function reopenFromHome(page: Page, detail: DetailScreen): Promise<DetailScreen> {
-  await detail.root.getByRole('button', { name: '뒤로', exact: true }).click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
-  await topScreen(page).getByRole('button', { name: '인증 완료', exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('기존에 조회한 이력이 존재합니다.');
-  await dialog.getByRole('button', { name: /이어서 신청/ }).click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail');
-  const again = new DetailScreen(page);
+async function reopenStored(page: Page): Promise<DetailScreen> {
+  const again = await reopenFromHome(page);
   await expect(again.root.getByTestId('detail-car-number')).toHaveText(PLATE);
   return again;
 }
@@ -141,7 +109,7 @@ test.describe('price detail screen', () => {
     await shot(page, 'detail-free-text');
 
     // The record as stored.
-    const stored = await reopenFromHome(page, detail);
+    const stored = await reopenStored(page);
     await expect(stored.mileage).toHaveValue('61,000');
     await expect(stored.transmission).toHaveAccessibleName('변속기 CVT');
     await expect(stored.button('1주일 이내 가능')).toHaveAttribute('aria-pressed', 'true');
@@ -161,7 +129,7 @@ test.describe('price detail screen', () => {
     });
     expect(await requested.json()).toMatchObject({ result: 'OK' });
 
-    const waiting = await reopenFromHome(page, stored);
+    const waiting = await reopenStored(page);
     await expect(waiting.button('견적 요청 중')).toBeVisible();
     await expect(waiting.mileage).toHaveCount(0);
     await expect(waiting.root.getByTestId('detail-mileage-text')).toHaveText('61,000km');

@@ -6,8 +6,10 @@ import { extname, join, normalize } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures.ts';
+import { fillSearch } from './screens/home.ts';
+import { signInAsDemo } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { SessionApi } from './support/session_api.ts';
-import { signInAsDemo } from './support/sign_in.ts';
 
 // The car photo camera runs on Chromium's fake camera; the gallery gets its pictures through the browser's file
 // chooser, with JPEG files made by the test. The record is one of 56다7890 (which no other suite fills with
@@ -17,7 +19,6 @@ import { signInAsDemo } from './support/sign_in.ts';
 const PLATE = '56다7890';
 const OWNER = '이영희';
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const isUpload = (url: string) => url.endsWith('/api/photo/upload.do');
 
@@ -25,12 +26,7 @@ const isUpload = (url: string) => url.endsWith('/api/photo/upload.do');
 async function openFreshRecord(page: Page, request: APIRequestContext): Promise<void> {
   await signInAsDemo(page);
   const home = topScreen(page);
-  await home.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially(PLATE);
-  await home.getByRole('textbox', { name: '주행거리', exact: true }).pressSequentially('61000');
-  await home.getByRole('textbox', { name: '등록증 소유자 성명', exact: true }).pressSequentially(OWNER);
-  await home
-    .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
-    .pressSequentially('01098765432');
+  await fillSearch(home, { plate: PLATE, owner: OWNER, mileage: '61000', phone: '01098765432' });
   await home.getByRole('button', { name: '조회하기', exact: true }).click();
   const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
   await expect(agreeDone).toBeVisible();

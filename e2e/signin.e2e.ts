@@ -1,53 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { LoginScreen, TermsScreen } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '하단 메뉴' });
 const notice = (page: Page) => page.locator('[data-kind="alert"]');
-
-/** The login screen, known by what the user sees on it. */
-class LoginScreen {
-  readonly id: Locator;
-  readonly password: Locator;
-  readonly button: Locator;
-
-  constructor(readonly page: Page) {
-    this.id = page.getByPlaceholder('아이디를 입력하세요');
-    this.password = page.getByPlaceholder('비밀번호를 입력하세요');
-    this.button = page.getByRole('button', { name: '로그인', exact: true });
-  }
-
-  field(input: Locator): Locator {
-    return input.locator('..');
-  }
-
-  label(input: Locator): Locator {
-    return this.field(input).locator('label');
-  }
-
-  async signIn(id: string, password: string): Promise<void> {
-    await this.id.fill(id);
-    await this.password.fill(password);
-    await this.button.click();
-  }
-}
-
-/** The terms screen in sign-in mode. */
-class TermsScreen {
-  constructor(readonly page: Page) {}
-
-  tab(name: string): Locator {
-    return this.page.getByRole('tab', { name, exact: true });
-  }
-
-  tick(title: string): Locator {
-    return this.page.getByText(`${title}에 동의합니다.(필수)`);
-  }
-
-  get confirm(): Locator {
-    return this.page.getByRole('button', { name: '확인', exact: true });
-  }
-}
 
 const background = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
 const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);

@@ -1,7 +1,9 @@
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { fillSearch } from './screens/home.ts';
+import { signInAsDemo, submitSignIn } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { resetServerData } from './support/reset.ts';
-import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
 
 // Whole journeys as the users make them, against the stand-in server; the operator's part (the customer's
 // agreement, the buying firm's final estimate, a contract) goes through the operator calls.
@@ -14,8 +16,6 @@ const PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   'latin1',
 );
-
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 
 /** Wraps the Notification constructor before the application loads, so the test can read and click them. */
 async function recordNotifications(page: Page): Promise<void> {
@@ -44,12 +44,7 @@ const shownNotifications = (page: Page) =>
 /** The home form up to the detail screen, with the customer agreeing on the consent page in their own browser. */
 async function searchWithConsent(page: Page, browser: Browser, request: APIRequestContext): Promise<void> {
   const home = topScreen(page);
-  await home.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially(PLATE);
-  await home.getByRole('textbox', { name: '주행거리', exact: true }).pressSequentially('52000');
-  await home.getByRole('textbox', { name: '등록증 소유자 성명', exact: true }).pressSequentially(OWNER);
-  await home
-    .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
-    .pressSequentially('01012345678');
+  await fillSearch(home, { plate: PLATE, owner: OWNER, mileage: '52000' });
   await home.getByRole('button', { name: '조회하기', exact: true }).click();
   const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
   await expect(agreeDone).toBeVisible();

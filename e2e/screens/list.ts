@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
-
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
+import { topScreen } from './top_screen.ts';
 
 /**
  * The price card of a plate on the history list, scrolled to: the list draws only the cards near the view, so a

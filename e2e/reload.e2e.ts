@@ -1,15 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { fillSearch, searchToDetail } from './screens/home.ts';
+import { priceCardOf } from './screens/list.ts';
+import { signInAsDemo } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { deliverLink } from './support/deliver_link.ts';
-import { priceCardOf } from './support/list.ts';
 import { resetServerData } from './support/reset.ts';
-import { searchToDetail } from './support/search.ts';
-import { signInAsDemo } from './support/sign_in.ts';
 
 // A phone discards a tab in the background and loads it again; a reload is the same for the application: the
 // memory is gone, the address bar and its history entry are what is left.
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const shownDialogs = (page: Page) => page.locator('[data-testid="dialog-barrier"]:visible');
 const bannerSheet = (page: Page) => page.getByRole('dialog', { name: '배너 광고' });
 const priceFigures = (page: Page) => topScreen(page).getByTestId('price-figures');
@@ -143,12 +143,7 @@ test.describe('a reload on each location of the route table', () => {
     // The query never answers, so the loading screen is certainly still up when the page goes.
     await page.route('**/api/price/carPriceQuery.do', () => {});
     const home = topScreen(page);
-    await home.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially('12가3456');
-    await home.getByRole('textbox', { name: '주행거리', exact: true }).pressSequentially('45000');
-    await home.getByRole('textbox', { name: '등록증 소유자 성명', exact: true }).pressSequentially('홍길동');
-    await home
-      .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
-      .pressSequentially('01012345678');
+    await fillSearch(home, { plate: '12가3456', owner: '홍길동' });
     await home.getByRole('button', { name: '조회하기', exact: true }).click();
     await expect(home.getByRole('button', { name: '인증 완료', exact: true })).toBeVisible();
     await request.post('/ops/consent', { form: { carNumber: '12가3456' } });

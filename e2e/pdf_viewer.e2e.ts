@@ -1,11 +1,11 @@
 import type { Page, Request } from '@playwright/test';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { expect, test } from './fixtures.ts';
-import { demoUser } from './support/sign_in.ts';
+import { demoUser } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
+import { expectViewer, viewerPages } from './screens/viewer.ts';
 
 const DOWNLOAD = '/contract/downloadDoc.do?filePath=/';
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
-const sheets = (page: Page) => page.locator('section[data-page-index]');
 
 interface Watch {
   lines: string[];
@@ -31,14 +31,13 @@ async function openSignedIn(page: Page, documentUrl: string): Promise<void> {
   await page.getByPlaceholder('아이디를 입력하세요').fill(demoUser.id);
   await page.getByPlaceholder('비밀번호를 입력하세요').fill(demoUser.password);
   await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/pdf_viewer');
-  await expect(page.getByRole('heading', { name: '계약서 조회' })).toBeVisible();
+  await expectViewer(page);
 }
 
 /** Scrolls each page into view in turn and waits for it to be drawn with something on it. */
 async function scrollThroughPages(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    const sheet = sheets(page).nth(i);
+    const sheet = viewerPages(page).nth(i);
     await sheet.scrollIntoViewIfNeeded();
     await expect(sheet).toHaveAttribute('data-state', 'rendered');
     const inked = await sheet.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
@@ -84,7 +83,7 @@ test.describe('contract document viewer', () => {
     await expect.poll(() => pdfLines(w)).toEqual([expect.stringMatching(/^PDF document loaded: \d+ pages$/)]);
     const count = Number(/(\d+) pages/.exec(pdfLines(w)[0]!)![1]);
     expect(count, 'a contract of several pages').toBeGreaterThan(1);
-    await expect(sheets(page)).toHaveCount(count);
+    await expect(viewerPages(page)).toHaveCount(count);
 
     // A plain GET: none of the application's headers go with the document.
     const fetched = w.requests.filter((r) => r.url() === documentUrl);
@@ -96,7 +95,7 @@ test.describe('contract document viewer', () => {
     expect(fetched[0]!.method()).toBe('GET');
 
     // Pages fill the screen width, drawn at the phone's pixel ratio.
-    const first = sheets(page).first();
+    const first = viewerPages(page).first();
     await expect(first).toHaveAttribute('data-state', 'rendered');
     const fit = await first.evaluate((sheet) => {
       const canvas = sheet.querySelector('canvas')!;
@@ -129,30 +128,32 @@ test.describe('contract document viewer', () => {
     await page.route(documentUrl, (route) => route.fulfill({ contentType: 'application/pdf', body: pdf }));
     const w = watch(page);
     await openSignedIn(page, documentUrl);
-    await expect(sheets(page)).toHaveCount(12);
-    await expect(sheets(page).first()).toHaveAttribute('data-state', 'rendered');
+    await expect(viewerPages(page)).toHaveCount(12);
+    await expect(viewerPages(page).first()).toHaveAttribute('data-state', 'rendered');
     // Placeholders take their page's height before anything is drawn.
-    const heights = await sheets(page).evaluateAll((all) => all.map((s) => s.getBoundingClientRect().height));
+    const heights = await viewerPages(page).evaluateAll((all) =>
+      all.map((s) => s.getBoundingClientRect().height),
+    );
     expect(new Set(heights.map((h) => Math.round(h))).size).toBe(1);
-    await expect(sheets(page).last()).toHaveAttribute('data-state', 'waiting');
+    await expect(viewerPages(page).last()).toHaveAttribute('data-state', 'waiting');
 
     await scrollThroughPages(page, 12);
     // Far above the view now: its canvas memory is given back, its place kept.
-    await expect(sheets(page).first()).toHaveAttribute('data-state', 'waiting');
+    await expect(viewerPages(page).first()).toHaveAttribute('data-state', 'waiting');
     expect(
-      await sheets(page)
+      await viewerPages(page)
         .first()
         .locator('canvas')
         .evaluate((c: HTMLCanvasElement) => c.width),
     ).toBe(0);
     expect(
-      await sheets(page)
+      await viewerPages(page)
         .first()
         .evaluate((s) => s.getBoundingClientRect().height),
     ).toBeCloseTo(heights[0]!, 0);
     // Scrolling back draws it again.
-    await sheets(page).first().scrollIntoViewIfNeeded();
-    await expect(sheets(page).first()).toHaveAttribute('data-state', 'rendered');
+    await viewerPages(page).first().scrollIntoViewIfNeeded();
+    await expect(viewerPages(page).first()).toHaveAttribute('data-state', 'rendered');
     expect(pdfLines(w)).toEqual(['PDF document loaded: 12 pages']);
   });
 

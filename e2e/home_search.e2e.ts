@@ -1,44 +1,11 @@
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
+import { HomeScreen } from './screens/home.ts';
+import { signInAsDemo, submitSignIn } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const dialog = (page: Page) => page.getByRole('dialog');
 const notice = (page: Page) => page.locator('[data-kind="alert"]');
-
-/** The home screen, known by what the manager sees on it. */
-class HomeScreen {
-  readonly plate: Locator;
-  readonly mileage: Locator;
-  readonly owner: Locator;
-  readonly phone: Locator;
-  readonly search: Locator;
-  readonly agreeDone: Locator;
-
-  constructor(readonly page: Page) {
-    this.plate = page.getByRole('textbox', { name: '차량번호', exact: true });
-    this.mileage = page.getByRole('textbox', { name: '주행거리', exact: true });
-    this.owner = page.getByRole('textbox', { name: '등록증 소유자 성명', exact: true });
-    this.phone = page.getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true });
-    this.search = page.getByRole('button', { name: '조회하기', exact: true });
-    this.agreeDone = page.getByRole('button', { name: '인증 완료', exact: true });
-  }
-
-  /** Types as a keyboard does, key by key, so each input re-formats as it goes. */
-  async enter(plate: string, owner: string, mileage = '45000', phone = '01012345678'): Promise<void> {
-    await this.plate.pressSequentially(plate);
-    await this.mileage.pressSequentially(mileage);
-    await this.owner.pressSequentially(owner);
-    await this.phone.pressSequentially(phone);
-  }
-
-  /** Phase 1 up to the waiting notice. */
-  async requestConsent(plate: string, owner: string): Promise<void> {
-    await this.enter(plate, owner);
-    await this.search.click();
-    await expect(this.agreeDone).toBeVisible();
-  }
-}
 
 async function resetServer(request: APIRequestContext): Promise<void> {
   expect((await request.post('/ops/reset')).ok()).toBe(true);

@@ -1,10 +1,11 @@
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signInAsDemo } from './screens/login.ts';
+import { openPushHistory } from './screens/push_history.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { clearFaults, setFault } from './support/faults.ts';
-import { signInAsDemo } from './support/sign_in.ts';
 
 const SHOTS = process.env.PUSH_SHOTS_DIR;
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 
 interface SeenNotification {
   title: string;
@@ -216,23 +217,21 @@ test.describe('the bell and the push history', () => {
     if (SHOTS)
       await page.screenshot({ path: `${SHOTS}/push_bell.png`, clip: { x: 0, y: 0, width: 412, height: 64 } });
 
-    await bell.click();
-    const history = topScreen(page);
-    await expect(history).toHaveAttribute('data-entry-path', '/app_push_hist');
-    await expect(history.getByRole('heading', { name: '알림 이력', level: 1 })).toBeVisible();
-    const cards = history.getByTestId('app-push-card');
+    const history = await openPushHistory(page);
+    await expect(history.root.getByRole('heading', { name: '알림 이력', level: 1 })).toBeVisible();
+    const cards = history.cards;
     await expect(cards).toHaveCount(await cards.count());
     const titles = await cards.getByRole('heading').allTextContents();
     expect(titles.slice(0, 2)).toEqual(['상담 요청', '최종 견적 도착']);
-    const unreadBefore = await history.locator('[data-unread="true"]').count();
+    const unreadBefore = await history.unread.count();
     expect(unreadBefore).toBeGreaterThanOrEqual(2);
     await expect.poll(() => marks.length).toBe(unreadBefore);
     expect(new Set(marks).size).toBe(unreadBefore);
     // Marked on the server, but the dots stay until the next fetch.
-    await expect(history.getByTestId('app-push-card-dot')).toHaveCount(unreadBefore);
+    await expect(history.unreadDots).toHaveCount(unreadBefore);
 
     // Back, one more message, and again: the new one unread above the ones read before.
-    await history.getByRole('button', { name: '뒤로' }).click();
+    await history.root.getByRole('button', { name: '뒤로' }).click();
     await operatorPush(request, { title: '새 공지', content: '시스템 점검이 예정되어 있습니다.' });
     await topScreen(page).getByTestId('app-push-list-button').click();
     await expect(cards.first().getByRole('heading')).toHaveText('새 공지');
@@ -243,10 +242,10 @@ test.describe('the bell and the push history', () => {
     const cdp = await page.context().newCDPSession(page);
     const count = await cards.count();
     await swipeLeft(cdp, cards.nth(1));
-    const dialog = page.getByRole('dialog', { name: '알림 이력 삭제' });
+    const dialog = history.deleteDialog;
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('해당 알림을 삭제 하시겠습니까?')).toBeVisible();
-    await expect(history.getByText('삭제', { exact: true }).nth(1)).toBeVisible();
+    await expect(history.root.getByText('삭제', { exact: true }).nth(1)).toBeVisible();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/push_delete_dialog.png` });
     // A tap outside leaves the question open.
     await page.mouse.click(5, 5);
@@ -264,7 +263,7 @@ test.describe('the bell and the push history', () => {
 
     // Pulled down: fetched again from the server, where the entry is gone and every shown one is read.
     const refetch = page.waitForResponse((r) => r.url().includes('/api/push/history?recvId=demo'));
-    const scroller = (await history.getByTestId('app-push-scroller').boundingBox())!;
+    const scroller = (await history.root.getByTestId('app-push-scroller').boundingBox())!;
     await drag(
       cdp,
       { x: scroller.x + 180, y: scroller.y + 20 },
@@ -272,7 +271,7 @@ test.describe('the bell and the push history', () => {
     );
     await refetch;
     await expect(cards).toHaveCount(count - 1);
-    await expect(history.getByTestId('app-push-card-dot')).toHaveCount(0);
+    await expect(history.unreadDots).toHaveCount(0);
     await expect(page.getByTestId('app-push-refresh')).toHaveAttribute('data-refreshing', 'false');
   });
 });
@@ -292,19 +291,17 @@ test.describe('a push history deletion the server does not make', () => {
       if (r.request().method() === 'POST' && r.url().includes('/api/push/history')) marksAnswered++;
     });
     await signInWithStream(page);
-    await topScreen(page).getByTestId('app-push-list-button').click();
-    const history = topScreen(page);
-    await expect(history).toHaveAttribute('data-entry-path', '/app_push_hist');
-    const cards = history.getByTestId('app-push-card');
+    const history = await openPushHistory(page);
+    const cards = history.cards;
     await expect(cards.first().getByRole('heading')).toHaveText('상담 요청');
     const count = await cards.count();
     // The marks of the cards on screen go to the same path: the fault is set only once they are answered.
-    const unread = await history.locator('[data-unread="true"]').count();
+    const unread = await history.unread.count();
     await expect.poll(() => marksAnswered).toBe(unread);
 
     await setFault(request, '/api/push/history', 'status500', { times: 1 });
     const cdp = await page.context().newCDPSession(page);
-    const dialog = page.getByRole('dialog', { name: '알림 이력 삭제' });
+    const dialog = history.deleteDialog;
     const refused = page.waitForResponse((r) => r.request().method() === 'DELETE');
     await swipeLeft(cdp, cards.first());
     await dialog.getByRole('button', { name: '삭제' }).click();
@@ -313,8 +310,8 @@ test.describe('a push history deletion the server does not make', () => {
       '알림을 삭제하지 못했습니다. 잠시 후 다시 시도해 주세요.',
     );
     await expect(cards).toHaveCount(count);
-    await expect(history.locator('[data-away="true"]')).toHaveCount(0);
-    await expect(history.locator('[data-away]').first()).toHaveCSS(
+    await expect(history.root.locator('[data-away="true"]')).toHaveCount(0);
+    await expect(history.root.locator('[data-away]').first()).toHaveCSS(
       'transform',
       /matrix\(1, 0, 0, 1, 0, 0\)|none/,
     );

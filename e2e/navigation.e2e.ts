@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
+import { fillSearch } from './screens/home.ts';
+import { signInAsDemo, submitSignIn } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const sideMenu = (page: Page) => page.getByRole('dialog', { name: '사이드 메뉴' });
 const themeColour = (page: Page) => page.locator('meta[name="theme-color"]');
 const exitQuestion = (page: Page) => page.getByRole('heading', { name: '알림', exact: true });
@@ -26,12 +27,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
  * is one no other suite takes that far, so no earlier search of it turns this into a continued one.
  */
 async function openDetail(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: '차량번호', exact: true }).pressSequentially('34나5678');
-  await page.getByRole('textbox', { name: '주행거리', exact: true }).pressSequentially('45000');
-  await page.getByRole('textbox', { name: '등록증 소유자 성명', exact: true }).pressSequentially('김철수');
-  await page
-    .getByRole('textbox', { name: '소유자 명의 핸드폰 번호', exact: true })
-    .pressSequentially('01012345678');
+  await fillSearch(page, { plate: '34나5678', owner: '김철수' });
   await page.getByRole('button', { name: '조회하기', exact: true }).click();
   // Another branch searched it before: the warning is answered with "신청".
   await page.getByRole('dialog').getByRole('button', { name: '신청', exact: true }).click();

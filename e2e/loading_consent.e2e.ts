@@ -1,8 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { deliverLink } from './support/deliver_link.ts';
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const bannerSheet = (page: Page) => page.getByRole('dialog', { name: '배너 광고' });
 const notice = (page: Page) => page.locator('[data-kind="alert"]');
 

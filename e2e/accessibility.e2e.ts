@@ -1,12 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { priceCardOf } from './support/list.ts';
+import { searchToDetail } from './screens/home.ts';
+import { priceCardOf } from './screens/list.ts';
+import { signInAsDemo, submitSignIn } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { resetServerData } from './support/reset.ts';
-import { searchToDetail } from './support/search.ts';
-import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
-
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 
 /**
  * Axe on what the user sees now: serious and critical findings fail. Colour contrast is left out: the screens

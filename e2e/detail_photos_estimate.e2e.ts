@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { searchToDetail } from './support/search.ts';
+import { reopenFromHome } from './screens/detail.ts';
+import { searchToDetail } from './screens/home.ts';
+import { signInAsDemo } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { SessionApi } from './support/session_api.ts';
-import { signInAsDemo } from './support/sign_in.ts';
 
 // The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the customer's
 // consent marked by the operator API, then the loading screen. The car photos are put on the search through the
@@ -21,48 +23,12 @@ const PDF = Buffer.from(
   'latin1',
 );
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const notice = (page: Page) => page.locator('[data-kind="alert"]');
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-
-/** The photo, document and estimate part of the detail screen, known by what the manager sees. */
-class DetailBottom {
-  readonly root: Locator;
-  readonly photos: Locator;
-  readonly tiles: Locator;
-  readonly attach: Locator;
-  readonly regFile: Locator;
-  readonly estimate: Locator;
-
-  constructor(readonly page: Page) {
-    this.root = page.locator('[data-entry-path="/home/detail"]:not([inert])');
-    this.photos = this.root.getByRole('region', { name: '차량 사진' });
-    this.tiles = this.photos.getByRole('list', { name: '등록된 사진' }).getByRole('listitem');
-    this.attach = this.root.getByRole('button', { name: /자동차 등록증 첨부/ });
-    this.regFile = this.root.getByTestId('reg-file');
-    this.estimate = this.root.getByRole('button', { name: '견적 신청', exact: true });
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name, exact: true });
-  }
-}
 
 /** A new search of the car from the home screen, up to the detail screen. */
 async function searchFromHome(page: Page, request: APIRequestContext): Promise<void> {
   await searchToDetail(page, request, { plate: PLATE, owner: OWNER });
-}
-
-/** Leaves the detail screen and continues the earlier search: the record and photos as the server holds them. */
-async function reopenFromHome(page: Page): Promise<DetailBottom> {
-  await topScreen(page).getByRole('button', { name: '뒤로', exact: true }).click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
-  await topScreen(page).getByRole('button', { name: '인증 완료', exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('기존에 조회한 이력이 존재합니다.');
-  await dialog.getByRole('button', { name: /이어서 신청/ }).click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail');
-  return new DetailBottom(page);
 }
 
 test.describe('photos, registration document and estimate request', () => {

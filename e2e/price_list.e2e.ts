@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signInAsDemo, submitSignIn } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 import { clearFaults, type FaultKind, setFault } from './support/faults.ts';
-import { signInAsDemo, submitSignIn } from './support/sign_in.ts';
 
 const SHOTS = process.env.PRICE_LIST_SHOTS;
 // Steps of the progress bar a card reaches by its state.
 const STEPS: Record<string, number> = { '1': 1, '50': 2, '100': 3 };
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const cards = (page: Page) => topScreen(page).getByTestId('price-card');
 
 /** Only the cards near the view are drawn; each of them tells how many records the list holds. */

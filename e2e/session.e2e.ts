@@ -1,11 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { demoUser, signInAsDemo, submitSignIn } from './support/sign_in.ts';
+import { demoUser, signInAsDemo, submitSignIn } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 
 // How a session ends in the field: another device signs in with the same ID, the server stops answering, or
 // the user leaves the application. Each ends on the login form, which waits for the user's own press.
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const notice = (page: Page) => page.locator('[data-kind="alert"]');
 const signingIn = (page: Page) => page.getByRole('progressbar', { name: '로그인 중' });
 const idField = (page: Page) => page.getByPlaceholder('아이디를 입력하세요');

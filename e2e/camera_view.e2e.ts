@@ -10,8 +10,9 @@ import { buildServer } from '../server/src/app.ts';
 import { openDemoStore } from '../server/src/seed.ts';
 import type { Store } from '../server/src/store.ts';
 import { expect, test } from './fixtures.ts';
-import { searchToDetail } from './support/search.ts';
-import { demoUser, submitSignIn } from './support/sign_in.ts';
+import { searchToDetail } from './screens/home.ts';
+import { demoUser, submitSignIn } from './screens/login.ts';
+import { topScreen } from './screens/top_screen.ts';
 
 // The manual camera on Chromium's fake camera. No screen of the application leads to "/camera_test", so the
 // suite builds the application as shipped plus one hook that pushes a location onto its router, and serves it
@@ -81,7 +82,6 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-const topScreen = (page: Page) => page.locator('[data-entry-path]:not([inert])');
 const camera = (page: Page) => page.getByTestId('camera-view');
 
 async function shot(page: Page, name: string): Promise<void> {
