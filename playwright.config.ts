@@ -63,7 +63,15 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', testIgnore: 'field/**', use: { browserName: 'chromium' } },
+    // Work in a dead zone: the service worker is part of what is tested, so it is allowed for the whole project.
+    {
+      name: 'field',
+      testMatch: 'field/**/*.e2e.ts',
+      use: { browserName: 'chromium', serviceWorkers: 'allow' },
+    },
+  ],
   webServer: {
     command: `rm -rf '${serverData}' && node --import tsx server/src/main.ts`,
     url: `${e2eBaseUrl}/`,
