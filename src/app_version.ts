@@ -1,8 +1,7 @@
 import { apiAddress } from './conf/api_address.ts';
 import { settings } from './conf/settings.ts';
-import { locator } from './registry.ts';
 import { logInfo } from './utils/log.ts';
-import { WebService } from './utils/web_service.ts';
+import type { WebService } from './utils/web_service.ts';
 import { ChangeNotifier } from './view_models/change_notifier.ts';
 
 export const APP_VERSION_PATH = '/api/appdata/getAppVersion.do';
@@ -48,15 +47,15 @@ export function publishedVersion(answer: unknown): string {
 }
 
 export interface VersionCheckOptions {
-  webService?: WebService;
+  webService: WebService;
   installedVersion?: string;
   baseUrl?: string;
 }
 
 /** True when the installed version is current; false when an update is required or the check failed. */
-export async function appVerCheck(options: VersionCheckOptions = {}): Promise<boolean> {
+export async function appVerCheck(options: VersionCheckOptions): Promise<boolean> {
   try {
-    const webService = options.webService ?? locator.get(WebService);
+    const { webService } = options;
     const installed = options.installedVersion ?? settings.appVersion;
     const answer = await webService.post(apiAddress(APP_VERSION_PATH, options.baseUrl));
     return isVersionCurrent(installed, publishedVersion(answer));

@@ -16,11 +16,12 @@ import { NodeFileStore } from './platform/files/node_file_store.ts';
 import { NodeHttpTransport } from './platform/http/node_transport.ts';
 import { MemoryKeyStore } from './platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from './platform/sql/better_sqlite_driver.ts';
-import { locator } from './registry.ts';
+import { ServiceRegistry } from './registry.ts';
 import { WebService } from './utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from './view_models/app_view_models.ts';
 import { LoadingViewMoodel } from './view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from './view_models/use_view_model.ts';
+import { testAppDeps } from './view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from './view_models/use_view_model.ts';
 
 // The routed screens send their requests (the home screen's banner) to the configured server, read when the
 // settings load: a loopback server with nothing to offer stands there, set up before any import.
@@ -39,8 +40,9 @@ const api = await vi.hoisted(async () => {
   return { server };
 });
 
-// The screens find their services in the process registry, the root's router among them, as after start-up.
+// The screens find their services in the registry, the root's router among them, as after start-up.
 const router = new AppRouter('/login', null);
+const registry = new ServiceRegistry();
 let dir: string;
 let driver: BetterSqliteDriver;
 
@@ -49,9 +51,9 @@ beforeAll(async () => {
   driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
   const userDb = new UserDb(driver, new MemoryKeyStore());
   await userDb.initSettings();
-  locator.register(UserDb, userDb);
-  locator.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
-  locator.register(AppRouter, router);
+  registry.register(UserDb, userDb);
+  registry.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
+  registry.register(AppRouter, router);
   // The screens load lazily; loaded once here, so a query's wait is not spent transforming them.
   await Promise.all([
     import('./pages/dovra_purchase_home_page.tsx'),
@@ -77,16 +79,17 @@ function mount(start = '/login') {
   const lifecycle = new ManualLifecycle();
   const launcher = new RecordingLauncher();
   router.go(start);
-  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null), {
+    webService: registry.get(WebService),
+  });
   render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry, lifecycle })}>
       <DovraPurchaseApp
         router={router}
-        lifecycle={lifecycle}
         updater={new StorePageUpdater(launcher, settings.storePageUrl)}
         checkVersion={() => new Promise<boolean>((resolve) => answers.push(resolve))}
       />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   const answer = async (current: boolean) => {
     const next = answers.at(-1);

@@ -1,23 +1,21 @@
 import { useEffect, useState } from 'react';
 import { appVerCheck, VersionGate } from './app_version.ts';
-import { AppDef } from './conf/app_def.ts';
 import { AppFrame } from './controls/app_frame.tsx';
 import { DialogHost } from './controls/dialogs/dialog_host.tsx';
 import { dialogManager } from './controls/dialogs/dialog_manager.ts';
 import styles from './dovra_purchase_app.module.css';
 import { AppRouter } from './navigation/app_router.ts';
 import { BackKeyDispatcher } from './navigation/back_key.ts';
+import { ScaffoldKey } from './navigation/scaffold_key.ts';
 import type { AppUpdater } from './platform/device/app_updater_port.ts';
-import type { AppLifecycle } from './platform/device/lifecycle_port.ts';
-import { webLifecycle } from './platform/device/web_lifecycle.ts';
 import { logInfo } from './utils/log.ts';
-import { useAppViewModels, useListen } from './view_models/use_view_model.ts';
+import { WebService } from './utils/web_service.ts';
+import { useAppDeps, useListen } from './view_models/use_view_model.ts';
 
 export const FIRST_PAINT_MARK = 'dovra:first-location-painted';
 
 export interface DovraPurchaseAppProps {
   router: AppRouter;
-  lifecycle?: AppLifecycle;
   /** What the update dialog's "확인" does; the web build's own update unless given (a native shell: its store). */
   updater?: AppUpdater;
   /** One version check; the server's published version unless given. */
@@ -33,17 +31,14 @@ export interface DovraPurchaseAppProps {
  * Once shown, the frame stays mounted: a later failed check hides it behind the waiting screen instead of
  * dropping it, so the screens keep their inputs and the same location comes back when a check passes.
  */
-export function DovraPurchaseApp({
-  router,
-  lifecycle = webLifecycle,
-  updater,
-  checkVersion = appVerCheck,
-  startPushService,
-}: DovraPurchaseAppProps) {
+export function DovraPurchaseApp({ router, updater, checkVersion, startPushService }: DovraPurchaseAppProps) {
+  const app = useAppDeps();
+  const { lifecycle } = app;
   const [gate] = useState(
     () =>
       new VersionGate({
-        check: () => checkVersion(),
+        check: () =>
+          checkVersion ? checkVersion() : appVerCheck({ webService: app.registry.get(WebService) }),
         // Loaded only when an update is actually asked for.
         showUpdateDialog: async (signal) =>
           (await import('./controls/update_dialog.tsx')).storeRedirecDialog({ updater, signal }),
@@ -93,12 +88,14 @@ function WaitingScreen() {
  * so its router is one with nothing to close.
  */
 function WaitingDialogs() {
-  const { purchaseManager } = useAppViewModels();
+  const { viewModels, registry } = useAppDeps();
+  const { purchaseManager } = viewModels;
+  const scaffold = registry.get(ScaffoldKey);
   useEffect(() => {
     const dispatcher = new BackKeyDispatcher();
     const detach = dispatcher.attach({
       router: new AppRouter('/login', null),
-      scaffold: AppDef.rootScaffoldKey,
+      scaffold,
       dialogs: dialogManager,
       purchaseManager,
     });
@@ -107,7 +104,7 @@ function WaitingDialogs() {
       disconnect();
       detach();
     };
-  }, [purchaseManager]);
+  }, [purchaseManager, scaffold]);
   return <DialogHost />;
 }
 

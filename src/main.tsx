@@ -9,20 +9,19 @@ import type { AppRouter } from './navigation/app_router.ts';
 import { preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
-import { installFilePicker } from './platform/files/file_picker_port.ts';
+import { WebLifecycle } from './platform/device/web_lifecycle.ts';
 import { WebFilePicker } from './platform/files/web_file_picker.ts';
 import { WebFileStore } from './platform/files/web_file_store.ts';
 import { FetchHttpTransport } from './platform/http/fetch_transport.ts';
+import { defaultImageStore, NetworkImageCache } from './platform/images/network_image_cache.ts';
 import { WebKeyStore } from './platform/key_store/web_key_store.ts';
-import { installPictureFiles } from './platform/photos/picture_files.ts';
 import { userDbConnection } from './platform/sql/user_db_worker_start.ts';
-import { locator } from './registry.ts';
 import { type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
 import { logInfo } from './utils/log.ts';
 import { WebService } from './utils/web_service.ts';
 import type { AppViewModels } from './view_models/app_view_models.ts';
-import { ViewModelsContext } from './view_models/use_view_model.ts';
+import { type AppDeps, AppDepsContext } from './view_models/use_view_model.ts';
 import './styles/fonts.css';
 import './styles/global.css';
 
@@ -33,10 +32,8 @@ const assets = new WebAssetStore();
 // Read while SQLite starts, so the certificate step finds it at hand.
 assets.prefetch(AppDef.certificateAssetPath);
 
-const fileStore = new WebFileStore();
 // Picked documents and taken or chosen pictures are handed to uploads through this one store.
-installFilePicker(new WebFilePicker(fileStore));
-installPictureFiles(fileStore);
+const fileStore = new WebFileStore();
 
 const platform: StartupPlatform = {
   bindUi: () => {
@@ -82,16 +79,25 @@ async function startPushService(viewModels: AppViewModels, router: AppRouter): P
 }
 
 // Each step leaves a performance mark, so the start-up benchmark can tell where the time goes.
-startApp(platform, locator, (step) => performance.mark(`dovra:startup:${step}`))
+startApp(platform, undefined, (step) => performance.mark(`dovra:startup:${step}`))
   .then(
-    ({ viewModels, router }) => {
+    ({ registry, viewModels, router, notices }) => {
+      const deps: AppDeps = {
+        registry,
+        viewModels,
+        notices,
+        lifecycle: new WebLifecycle(),
+        imageCache: new NetworkImageCache(defaultImageStore()),
+        filePicker: new WebFilePicker(fileStore),
+        pictureFiles: fileStore,
+      };
       // The first screen's code loads while the version check runs, so it shows as soon as the check passes.
       void preloadScreen(router.location).catch(() => {});
       root!.render(
         <StrictMode>
-          <ViewModelsContext.Provider value={viewModels}>
+          <AppDepsContext.Provider value={deps}>
             <DovraPurchaseApp router={router} startPushService={() => startPushService(viewModels, router)} />
-          </ViewModelsContext.Provider>
+          </AppDepsContext.Provider>
         </StrictMode>,
       );
     },

@@ -1,7 +1,10 @@
 // biome-ignore lint/suspicious/noExplicitAny: a key is any class, whatever its constructor takes
 type Key<T> = abstract new (...args: any[]) => T;
 
-/** The process-wide service registry: one shared instance per type, written during start-up only. */
+/**
+ * The process's services, one instance per type: made and filled by start-up, then handed down (screens reach
+ * it through `useAppDeps`). No module holds one of its own.
+ */
 export class ServiceRegistry {
   private readonly entries = new Map<Key<unknown>, unknown>();
 
@@ -15,11 +18,12 @@ export class ServiceRegistry {
     return this.entries.get(type) as T;
   }
 
+  has<T>(type: Key<T>): boolean {
+    return this.entries.has(type);
+  }
+
   /** The registered types in the order they were registered. */
   get types(): string[] {
     return [...this.entries.keys()].map((k) => k.name);
   }
 }
-
-/** The one registry of the process. */
-export const locator = new ServiceRegistry();

@@ -92,6 +92,7 @@ describe('start-up against the stand-in server', () => {
       'HomeDataRepository',
       'CommonDataRepository',
       'AppRouter',
+      'ScaffoldKey',
     ]);
     expect(barStyles).toEqual([app.viewModels.appData.darkBarStyle]);
     expect(app.router.location.path).toBe('/login');

@@ -2,6 +2,7 @@ import { AppDef } from './conf/app_def.ts';
 import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
 import { UserDb } from './database/user_db.ts';
 import { AppRouter } from './navigation/app_router.ts';
+import { ScaffoldKey } from './navigation/scaffold_key.ts';
 import { endSession, signInGuard } from './navigation/sign_in_guard.ts';
 import type { AssetStore } from './platform/assets/asset_store_port.ts';
 import type { SystemBars } from './platform/device/system_bars_port.ts';
@@ -55,6 +56,8 @@ export interface StartedApp {
   registry: ServiceRegistry;
   viewModels: AppViewModels;
   router: AppRouter;
+  /** The application's notices, drawn by the root's `SnackbarHost`. */
+  notices: SnackbarMessenger;
 }
 
 /**
@@ -103,14 +106,17 @@ export async function startApp(
   await common.loadCommonDatas();
   trace('commonData');
 
-  registry.register(HomeDataRepository, new HomeDataRepository(webService));
+  const homeData = new HomeDataRepository(webService);
+  registry.register(HomeDataRepository, homeData);
   registry.register(CommonDataRepository, common);
   const router = new AppRouter(platform.startPath);
   router.setGuard(signInGuard(appData));
   registry.register(AppRouter, router);
+  registry.register(ScaffoldKey, new ScaffoldKey());
   trace('registry');
 
-  const viewModels = new AppViewModels(appData, loading);
+  const viewModels = new AppViewModels(appData, loading, { webService, homeData });
+  const notices = new SnackbarMessenger();
   // The web service only tells that the server refused the session; ending it and leading to the login
   // screen happen up here, where the router and the view models are.
   webService.onSessionEnded(() => {
@@ -121,11 +127,11 @@ export async function startApp(
         webService,
         userDb,
         router,
-        notices: SnackbarMessenger.instance,
+        notices,
       },
       'refused',
     );
   });
   trace('viewModels');
-  return { registry, viewModels, router };
+  return { registry, viewModels, router, notices };
 }

@@ -8,6 +8,8 @@ import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
 import { ProgressIndicatorCommon } from '../../src/controls/progress_indicator_common.tsx';
 import { SnackbarHost } from '../../src/controls/snackbar_host.tsx';
 import { SnackbarMessenger } from '../../src/utils/snackbar_messenger.ts';
+import { testAppDeps } from '../../src/view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../../src/view_models/use_view_model.ts';
 import '../../src/styles/global.css';
 
 /** What the browser suite reads and drives on this page. */
@@ -96,7 +98,7 @@ function Page() {
           label="안내 띄우기"
           color="#000000"
           width="calc(100vw - 40px)"
-          onPress={() => SnackbarMessenger.showAlertSnackBar('필요한 정보를 모두 입력해주세요.')}
+          onPress={() => notices.showAlertSnackBar('필요한 정보를 모두 입력해주세요.')}
         />
         <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
           <input type="checkbox" checked={on} onChange={() => setOn(!on)} style={{ display: 'none' }} />
@@ -112,16 +114,19 @@ function Page() {
   );
 }
 
+const notices = new SnackbarMessenger();
+const deps = testAppDeps({ notices });
+
 // The frame's back-key dispatcher is not on this page; Escape stands in for it.
 window.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') dialogManager.closeTopmost();
 });
 
 createRoot(document.getElementById('root')!).render(
-  <>
+  <AppDepsContext.Provider value={deps}>
     <DialogHost>
       <Page />
     </DialogHost>
-    <SnackbarHost />
-  </>,
+    <SnackbarHost messenger={notices} />
+  </AppDepsContext.Provider>,
 );

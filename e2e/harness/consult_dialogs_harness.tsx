@@ -16,6 +16,8 @@ import {
 import type { Launcher } from '../../src/platform/device/launcher_port.ts';
 import { SnackbarMessenger } from '../../src/utils/snackbar_messenger.ts';
 import { AppDataViewModel } from '../../src/view_models/app_data_view_model.ts';
+import { testAppDeps } from '../../src/view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../../src/view_models/use_view_model.ts';
 import '../../src/styles/global.css';
 
 /** What the browser suite reads and drives on this page. */
@@ -162,11 +164,14 @@ window.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') dialogManager.closeTopmost();
 });
 
+// The cards' notices go to the snackbar host of this page.
+const notices = new SnackbarMessenger();
+
 createRoot(document.getElementById('root')!).render(
-  <>
+  <AppDepsContext.Provider value={testAppDeps({ notices })}>
     <DialogHost>
       <Page />
     </DialogHost>
-    <SnackbarHost messenger={SnackbarMessenger.instance} />
-  </>,
+    <SnackbarHost messenger={notices} />
+  </AppDepsContext.Provider>,
 );

@@ -7,14 +7,15 @@ import { InsuranceHistView, LedgerHistView } from '../../src/controls/history_vi
 import { userInfoModelFromJson } from '../../src/models/user_info_model.ts';
 import { WebFileStore } from '../../src/platform/files/web_file_store.ts';
 import { FetchHttpTransport } from '../../src/platform/http/fetch_transport.ts';
-import { locator } from '../../src/registry.ts';
+import { ServiceRegistry } from '../../src/registry.ts';
 import { LoginService } from '../../src/service/login_service.ts';
 import { WebService } from '../../src/utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../../src/view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../src/view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../../src/view_models/use_view_model.ts';
+import { AppDepsContext } from '../../src/view_models/use_view_model.ts';
 import '../../src/styles/fonts.css';
 import '../../src/styles/global.css';
+import { testAppDeps } from '../../src/view_models/testing/test_app_deps.ts';
 
 declare global {
   interface Window {
@@ -31,7 +32,8 @@ async function start(): Promise<void> {
   const plate = query.get('plate') ?? '';
   const webService = new WebService(new FetchHttpTransport(), new WebFileStore());
   webService.setClientKey();
-  locator.register(WebService, webService);
+  const registry = new ServiceRegistry();
+  registry.register(WebService, webService);
 
   const reply = (await new LoginService(webService, { getToken: async () => null }).login(
     'demo',
@@ -41,7 +43,8 @@ async function start(): Promise<void> {
   };
   const user = userInfoModelFromJson(reply.userInfoVo);
   webService.setApiToken(user.apiToken ?? '');
-  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null), { webService });
+  const deps = testAppDeps({ viewModels: vms, registry });
   vms.appData.userInfoModel = user;
   if (plate !== '') {
     await vms.detail.carPriceQuery(plate, 45_000, query.get('owner') ?? '', 1);
@@ -56,9 +59,9 @@ async function start(): Promise<void> {
   if (query.get('host') === 'dialog') {
     // As the detail screen opens it: a full-screen dialog that its own close actions close.
     root.render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={deps}>
         <DialogHost />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     void dialogManager
       .open<void>((handle) => <View onClose={() => handle.close()} />, { label: 'history' })
@@ -67,9 +70,9 @@ async function start(): Promise<void> {
       });
   } else {
     root.render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={deps}>
         <View onClose={onClose} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
   }
   harness.state = 'ready';

@@ -1,4 +1,3 @@
-import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { AssetStore } from '../platform/assets/asset_store_port.ts';
 import { certificateFromPem } from '../utils/pem_util.ts';
 
@@ -23,9 +22,6 @@ export const AppDef = {
   // ---- Look ----
 
   // Colours and the text scale are design tokens in src/styles/tokens.css.
-
-  /** The frame's handle: open, close and query the side menu from anywhere. */
-  rootScaffoldKey: new ScaffoldKey(),
 
   /** The density suffix for server image sizes: the ratio without its fraction; above 2 "3x", 2 "2x", else "". */
   getDevicePixelRatio(ratio: number = globalThis.devicePixelRatio ?? 1): '' | '2x' | '3x' {

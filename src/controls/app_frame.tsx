@@ -1,13 +1,12 @@
 import { type CSSProperties, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppDef } from '../conf/app_def.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
 import { backKey, NavEntryContext } from '../navigation/back_key.ts';
 import { RoutedScreen } from '../navigation/route_table.tsx';
-import type { ScaffoldKey } from '../navigation/scaffold_key.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
 import type { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import styles from './app_frame.module.css';
 import { DialogHost } from './dialogs/dialog_host.tsx';
 import { dialogManager } from './dialogs/dialog_manager.ts';
@@ -59,11 +58,11 @@ export interface AppFrameProps {
 
 /** The frame around every routed screen: the stack, manager card, bottom bar, side menu, dialogs and notices. */
 export function AppFrame({ router, systemBars }: AppFrameProps) {
-  const vms = useAppViewModels();
+  const { viewModels: vms, registry, notices } = useAppDeps();
   useListen(vms.appData);
   const bottomNavi = useListen(vms.bottomNavi);
   useListen(router);
-  const scaffold = useListen(AppDef.rootScaffoldKey);
+  const scaffold = useListen(registry.get(ScaffoldKey));
   const drawerOpen = scaffold.isDrawerOpen;
 
   useEffect(() => {
@@ -130,7 +129,7 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
         </div>
         <SideMenuPanel router={router} scaffold={scaffold} />
       </DialogHost>
-      <SnackbarHost />
+      <SnackbarHost messenger={notices} />
     </div>
   );
 }

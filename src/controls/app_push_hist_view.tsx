@@ -5,11 +5,10 @@ import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
-import { locator, type ServiceRegistry } from '../registry.ts';
 import { AppPushService } from '../service/app_push_service.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { AppPushHistController, AppPushHistTexts, pushDateText } from './app_push_hist_controller.ts';
 import styles from './app_push_hist_view.module.css';
 import { CommonAppbar, MenuButton } from './appbar_common.tsx';
@@ -54,8 +53,6 @@ function DeletePushDialog({ dialog }: { dialog: DialogHandle<boolean> }) {
 }
 
 export interface AppPushHistViewProps extends ScreenProps<RouteParams<'/app_push_hist'>> {
-  /** Where the web service and router come from; the process registry unless given. */
-  registry?: ServiceRegistry;
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
@@ -65,12 +62,13 @@ export interface AppPushHistViewProps extends ScreenProps<RouteParams<'/app_push
 
 /** The push message history: unread marks, pull-to-refresh and swipe-to-delete. */
 export function AppPushHistView({
-  registry = locator,
   apiBaseUrl = settings.apiBaseUrl,
   dialogManager: manager,
-  notices = SnackbarMessenger.instance,
+  notices: givenNotices,
 }: AppPushHistViewProps) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const { viewModels: vms, registry } = app;
+  const notices = givenNotices ?? app.notices;
   // Redrawn whenever the view model notifies.
   useListen(vms.appPush);
   const router = useListen(registry.get(AppRouter));

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { AppRouter } from '../navigation/app_router.ts';
-import { locator } from '../registry.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './app_push_list_button.module.css';
 
 export interface AppPushListButtonProps {
@@ -30,7 +29,8 @@ export function BellOutlineIcon({ size = 24 }: { size?: number }) {
 
 /** The bell of the app bars, with a red dot while unread push messages exist; opens the push history. */
 export function AppPushListButton({ router }: AppPushListButtonProps = {}): ReactNode {
-  const vm = useListen(useAppViewModels().appPush);
+  const app = useAppDeps();
+  const vm = useListen(app.viewModels.appPush);
   const fetched = useRef(false);
   useEffect(() => {
     if (fetched.current) return;
@@ -44,7 +44,7 @@ export function AppPushListButton({ router }: AppPushListButtonProps = {}): Reac
       className={styles.bell}
       aria-label={unread ? '알림 이력, 읽지 않은 알림 있음' : '알림 이력'}
       data-testid="app-push-list-button"
-      onClick={() => void (router ?? locator.get(AppRouter)).push('/app_push_hist')}
+      onClick={() => void (router ?? app.registry.get(AppRouter)).push('/app_push_hist')}
     >
       <BellOutlineIcon />
       {unread && <span className={styles.dot} data-testid="app-push-unread-dot" />}

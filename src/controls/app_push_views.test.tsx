@@ -13,7 +13,8 @@ import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { AppPushViewModel } from '../view_models/app_push_view_model.ts';
 import type { AppViewModels } from '../view_models/app_view_models.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { AppPushHistView } from './app_push_hist_view.tsx';
 import { AppPushListButton } from './app_push_list_button.tsx';
 import { DialogHost } from './dialogs/dialog_host.tsx';
@@ -66,9 +67,9 @@ describe('AppPushListButton', () => {
   it('fetches when first shown, shows the red dot while unread entries exist, and opens the history', async () => {
     const { vms, appPush, router } = setUp();
     render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
         <AppPushListButton router={router} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     await waitFor(() => expect(screen.getByTestId('app-push-unread-dot')).toBeTruthy());
     expect(server.requests.map((r) => r.target)).toEqual(['/api/push/history?recvId=demo']);
@@ -88,16 +89,15 @@ describe('AppPushHistView', () => {
     const parts = setUp();
     parts.router.push('/app_push_hist');
     render(
-      <ViewModelsContext.Provider value={parts.vms}>
+      <AppDepsContext.Provider value={testAppDeps({ viewModels: parts.vms, registry: parts.registry })}>
         <AppPushHistView
           params={{}}
           location={parts.router.location}
-          registry={parts.registry}
           apiBaseUrl={server.origin}
           dialogManager={parts.manager}
         />
         <DialogHost manager={parts.manager} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     return parts;
   }

@@ -15,6 +15,7 @@ import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { ServiceRegistry } from '../registry.ts';
 import { establishSignedInState } from '../signed_in_state.ts';
+import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
@@ -108,7 +109,7 @@ describe('logout', () => {
       release();
     });
 
-    await logout({ bottomNavi, appData }, registry);
+    await logout({ bottomNavi, appData }, { registry, notices: new SnackbarMessenger() });
     await Promise.all(sends);
     await server.close();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['tok-demo']);

@@ -1,13 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppDef } from '../conf/app_def.ts';
 import { UserDb } from '../database/user_db.ts';
 import { AppRouter } from '../navigation/app_router.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import { endSession } from '../navigation/sign_in_guard.ts';
-import { locator, type ServiceRegistry } from '../registry.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
+import { type AppDeps, useAppDeps } from '../view_models/use_view_model.ts';
 import styles from './appbar_common.module.css';
 import { showAlertDialog } from './dialogs/alert_dialog.tsx';
 
@@ -63,12 +62,13 @@ export function CommonAppbar({
 /** The small square mark of a checked option; it shows state only, the caller's row takes the tap. */
 /** The app bar's menu icon; opens the side menu of the frame. */
 export function MenuButton() {
+  const scaffold = useAppDeps().registry.get(ScaffoldKey);
   return (
     <button
       type="button"
       className={styles.menuButton}
       aria-label="메뉴"
-      onClick={() => AppDef.rootScaffoldKey.openDrawer()}
+      onClick={() => scaffold.openDrawer()}
     >
       <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
     </button>
@@ -111,27 +111,30 @@ export interface LogoutViewModels {
  * Signs the user out and shows the login screen, which then no longer signs in by itself. Whatever else must end
  * with the session on this device belongs to `endSession`, which every ending of a session goes through.
  */
-export function logout(vms: LogoutViewModels, registry: ServiceRegistry = locator): Promise<void> {
-  return endSession(sessionEndDeps(vms, registry), 'signOut');
+export function logout(vms: LogoutViewModels, app: SessionEndApp): Promise<void> {
+  return endSession(sessionEndDeps(vms, app), 'signOut');
 }
 
 /**
  * "앱 종료" → "확인": a browser tab cannot be closed by the page, so leaving shows the login screen. The session
  * ends as at sign-out and that screen does not sign in by itself, or "확인" would lead straight back in.
  */
-export function leaveToLogin(vms: LogoutViewModels, registry: ServiceRegistry = locator): Promise<void> {
-  return endSession(sessionEndDeps(vms, registry), 'leave');
+export function leaveToLogin(vms: LogoutViewModels, app: SessionEndApp): Promise<void> {
+  return endSession(sessionEndDeps(vms, app), 'leave');
 }
 
-/** What ending the session needs, from the process registry unless another is given. */
-export function sessionEndDeps(vms: LogoutViewModels, registry: ServiceRegistry = locator) {
+/** The parts of the application that ending a session reaches besides the view models. */
+export type SessionEndApp = Pick<AppDeps, 'registry' | 'notices'>;
+
+/** What ending the session needs. */
+export function sessionEndDeps(vms: LogoutViewModels, { registry, notices }: SessionEndApp) {
   return {
     appData: vms.appData,
     bottomNavi: vms.bottomNavi,
     webService: registry.get(WebService),
     userDb: registry.get(UserDb),
     router: registry.get(AppRouter),
-    notices: SnackbarMessenger.instance,
+    notices,
   };
 }
 

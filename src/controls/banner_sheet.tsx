@@ -9,14 +9,8 @@
  * being the last state of "오늘 그만보기" (already recorded for the banner's `adId` when true).
  */
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { UserDb } from '../database/user_db.ts';
 import type { AdInfoModel } from '../models/ad_info_model.ts';
-import {
-  dayCacheKey,
-  type NetworkImageCache,
-  networkImageCache,
-} from '../platform/images/network_image_cache.ts';
-import { locator } from '../registry.ts';
+import { dayCacheKey, type NetworkImageCache } from '../platform/images/network_image_cache.ts';
 import { logInfo } from '../utils/log.ts';
 import { StringUtil } from '../utils/string_util.ts';
 import { useListen } from '../view_models/use_view_model.ts';
@@ -36,23 +30,21 @@ import { ProgressSpinner } from './manager_photo.tsx';
 export type { BannerSheetResult } from './banner_sheet_controller.ts';
 
 export interface BannerSheetOptions {
-  /** The registered `UserDb` unless given. */
-  userDb?: BannerUserDb;
+  /** Where "오늘 하루 보지 않기" is kept. */
+  userDb: BannerUserDb;
   /** The application's dialog stack unless given. */
   manager?: DialogManager;
-  /** The process's image cache unless given. */
-  imageCache?: Pick<NetworkImageCache, 'load'>;
+  imageCache: Pick<NetworkImageCache, 'load'>;
   /** The clock of the image's day-of-month cache key. */
   now?: () => Date;
 }
 
 export function showBannerSheet(
   adInfo: AdInfoModel,
-  options: BannerSheetOptions = {},
+  options: BannerSheetOptions,
 ): Promise<BannerSheetResult> {
-  const userDb = options.userDb ?? locator.get(UserDb);
+  const { userDb, imageCache: cache } = options;
   const manager = options.manager ?? dialogManager;
-  const cache = options.imageCache ?? networkImageCache();
   const now = options.now ?? (() => new Date());
   return presentBannerSheet(adInfo, { userDb, manager, log: logInfo }, (controller) => (
     <BannerSheet controller={controller} cache={cache} now={now} />

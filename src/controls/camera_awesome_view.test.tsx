@@ -10,7 +10,8 @@ import { FixtureImageProcessor, fixtureJpeg } from '../platform/images/testing/f
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { DetailViewModel } from '../view_models/detail_view_model.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { openCarPhotoCamera } from './camera_awesome_view.tsx';
 import { DialogHost } from './dialogs/dialog_host.tsx';
 import { DialogManager } from './dialogs/dialog_manager.ts';
@@ -39,11 +40,13 @@ function mount(photoCount = 0) {
     },
   };
   render(
-    <ViewModelsContext.Provider
-      value={new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null))}
+    <AppDepsContext.Provider
+      value={testAppDeps({
+        viewModels: new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null)),
+      })}
     >
       <DialogHost manager={manager} />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   const closed = openCarPhotoCamera({
     manager,
@@ -88,11 +91,13 @@ describe('car photo camera screen', () => {
     const camera = new FixtureCamera(() => fixtureJpeg(10, 10));
     camera.failure = 'denied';
     render(
-      <ViewModelsContext.Provider
-        value={new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null))}
+      <AppDepsContext.Provider
+        value={testAppDeps({
+          viewModels: new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null)),
+        })}
       >
         <DialogHost manager={manager} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     void openCarPhotoCamera({
       manager,

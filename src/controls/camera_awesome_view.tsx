@@ -11,11 +11,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ASPECT_RATIOS, type FlashMode } from '../platform/camera/camera_port.ts';
 import { WebCamera } from '../platform/camera/web_camera.ts';
 import { webImageProcessor } from '../platform/images/web_image_processor.ts';
-import { pictureFiles } from '../platform/photos/picture_files.ts';
-import { locator } from '../registry.ts';
 import { PhotoService } from '../service/photo_service.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { CarPhotoCameraController, type CarPhotoCameraDeps } from './camera_awesome_controller.ts';
 import styles from './camera_awesome_view.module.css';
 import { type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
@@ -47,14 +45,14 @@ export interface CameraAwesomeViewProps {
 
 /** The camera layout: top row (back, flash, aspect ratio), the preview, bottom row (lens, shutter, last picture). */
 export function CameraAwesomeView({ onClose, deps }: CameraAwesomeViewProps) {
-  const { detail } = useAppViewModels();
+  const app = useAppDeps();
   const [controller] = useState(() => {
     const images = deps?.images ?? webImageProcessor();
     return new CarPhotoCameraController({
-      detail: deps?.detail ?? detail,
-      photos: deps?.photos ?? new PhotoService(locator.get(WebService)),
+      detail: deps?.detail ?? app.viewModels.detail,
+      photos: deps?.photos ?? new PhotoService(app.registry.get(WebService)),
       images,
-      files: deps?.files ?? pictureFiles(),
+      files: deps?.files ?? app.pictureFiles,
       camera: deps?.camera ?? new WebCamera(images),
       ...(deps?.now ? { now: deps.now } : {}),
     });

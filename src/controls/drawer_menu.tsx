@@ -1,8 +1,8 @@
-import { AppDef } from '../conf/app_def.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import { logInfo } from '../utils/log.ts';
 import type { AppViewModels } from '../view_models/app_view_models.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { logout } from './appbar_common.tsx';
 import styles from './drawer_menu.module.css';
 import { goToAgree, goToHome, goToList } from './menu_actions.ts';
@@ -53,10 +53,11 @@ export function drawerMenuEntries(loginType: string | null): MenuEntry[] {
 
 /** The side menu's content; the frame gives it its sliding panel. */
 export function DrawerMenu({ router }: { router: AppRouter }) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const vms = app.viewModels;
   const appData = useListen(vms.appData);
   const user = appData.userInfoModel;
-  const scaffold = AppDef.rootScaffoldKey;
+  const scaffold = app.registry.get(ScaffoldKey);
 
   return (
     <nav className={styles.menu} aria-label="메뉴 목록">
@@ -122,7 +123,7 @@ export function DrawerMenu({ router }: { router: AppRouter }) {
           className={styles.logout}
           onClick={() => {
             scaffold.closeDrawer();
-            logout(vms).catch((error: unknown) => {
+            logout(vms, app).catch((error: unknown) => {
               logInfo(`sign-out failed: ${error instanceof Error ? error.message : String(error)}`);
             });
           }}

@@ -10,7 +10,8 @@ import { FixturePermissions, FixturePhotoLibrary } from '../platform/photos/test
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { DetailViewModel } from '../view_models/detail_view_model.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DialogHost } from './dialogs/dialog_host.tsx';
 import { DialogManager } from './dialogs/dialog_manager.ts';
 import { openGallery } from './gallery_view.tsx';
@@ -54,15 +55,17 @@ function mount() {
   const notices: string[] = [];
   const photos = recordingPhotos(files);
   render(
-    <ViewModelsContext.Provider
-      value={new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null))}
+    <AppDepsContext.Provider
+      value={testAppDeps({
+        viewModels: new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null)),
+      })}
     >
       <DialogHost manager={manager} />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   const closed = openGallery({
     manager,
-    parts: {
+    deps: {
       library,
       files,
       detail,

@@ -14,13 +14,10 @@ import {
   type PermissionService,
   promptPermissionSetting as permissionRule,
 } from '../platform/photos/photo_library_port.ts';
-import { pictureFiles } from '../platform/photos/picture_files.ts';
 import { WebPermissionService, WebPhotoLibrary } from '../platform/photos/web_photo_library.ts';
-import { locator } from '../registry.ts';
 import { PhotoService } from '../service/photo_service.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { AlbumPage, LibraryThumbnail } from './album_page.tsx';
 import { CommonAppbar } from './appbar_common.tsx';
 import { type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
@@ -39,7 +36,7 @@ export type GalleryParts = Partial<
 >;
 
 export interface GalleryOptions {
-  parts?: GalleryParts;
+  deps?: GalleryParts;
   manager?: DialogManager;
 }
 
@@ -53,30 +50,30 @@ export function promptPermissionSetting(
 export async function openGallery(options: GalleryOptions = {}): Promise<void> {
   const manager = options.manager ?? dialogManager;
   await manager.open<void>(
-    (dialog) => <GalleryView parts={options.parts} manager={manager} onClose={() => dialog.close()} />,
+    (dialog) => <GalleryView deps={options.deps} manager={manager} onClose={() => dialog.close()} />,
     { kind: 'dialog', barrierDismissible: false, label: GALLERY_TEXTS.title },
   );
 }
 
 export interface GalleryViewProps {
   onClose: () => void;
-  parts?: GalleryParts | undefined;
+  deps?: GalleryParts | undefined;
   manager?: DialogManager;
 }
 
 /** The albums that hold images, in three columns; a tap opens the album page. */
-export function GalleryView({ onClose, parts, manager = dialogManager }: GalleryViewProps) {
-  const { detail: appDetail } = useAppViewModels();
+export function GalleryView({ onClose, deps: parts, manager = dialogManager }: GalleryViewProps) {
+  const app = useAppDeps();
   const [controller] = useState(() => {
-    const files = parts?.files ?? pictureFiles();
+    const files = parts?.files ?? app.pictureFiles;
     const library = parts?.library ?? new WebPhotoLibrary(webImageProcessor(), files);
-    const detail = parts?.detail ?? appDetail;
-    const notify = parts?.notify ?? ((text: string) => SnackbarMessenger.showSnackbar(text));
+    const detail = parts?.detail ?? app.viewModels.detail;
+    const notify = parts?.notify ?? ((text: string) => app.notices.showSnackbar(text));
     return new GalleryController({
       library,
       permissions: parts?.permissions ?? new WebPermissionService(),
       detail,
-      photos: parts?.photos ?? new PhotoService(locator.get(WebService)),
+      photos: parts?.photos ?? new PhotoService(app.registry.get(WebService)),
       files,
       notify,
       close: onClose,

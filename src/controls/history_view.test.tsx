@@ -8,7 +8,8 @@ import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { NO_CAR_RECORD } from './history_load.ts';
 import { historyBarStyle, InsuranceHistView, LedgerHistView } from './history_view.tsx';
 
@@ -48,9 +49,9 @@ describe('insurance history view', () => {
     const { vms, bars, closes, systemBars, onClose } = setUp();
     const { calls, ask } = answers<InsuHistModel>();
     const view = render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
         <InsuranceHistView onClose={onClose} priceService={{ getInshist: ask }} systemBars={systemBars} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('보험이력');
     expect(screen.getByTestId('history-plate').textContent).toBe('12가3456');
@@ -105,9 +106,9 @@ describe('insurance history view', () => {
     const { vms, systemBars, onClose } = setUp();
     const { calls, ask } = answers<InsuHistModel>();
     render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
         <InsuranceHistView onClose={onClose} priceService={{ getInshist: ask }} systemBars={systemBars} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     await act(async () => calls[0]?.reject(new Error('조회된 보험이력이 없습니다.')));
     expect(screen.getByRole('alert').textContent).toContain('조회된 보험이력이 없습니다.');
@@ -133,9 +134,9 @@ describe('insurance history view', () => {
     const { vms, systemBars, onClose } = setUp(null);
     const { calls, ask } = answers<InsuHistModel>();
     render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
         <InsuranceHistView onClose={onClose} priceService={{ getInshist: ask }} systemBars={systemBars} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     await flush();
     expect(calls).toEqual([]);
@@ -149,9 +150,9 @@ describe('ownership ledger view', () => {
     const { vms, systemBars, onClose } = setUp('34나5678');
     const { calls, ask } = answers<LedgerModel>();
     render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
         <LedgerHistView onClose={onClose} priceService={{ getCarLedger: ask }} systemBars={systemBars} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('원부조회');
     expect(screen.getByRole('progressbar', { name: '원부 조회 중' })).toBeTruthy();
@@ -191,9 +192,9 @@ describe('ownership ledger view', () => {
     const { vms, systemBars, onClose } = setUp();
     const { calls, ask } = answers<LedgerModel>();
     render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
         <LedgerHistView onClose={onClose} priceService={{ getCarLedger: ask }} systemBars={systemBars} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     await act(async () => calls[0]?.reject(new Error('no history data')));
     expect(screen.getByRole('alert').textContent).toContain('no history data');

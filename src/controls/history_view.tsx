@@ -3,12 +3,11 @@ import type { InsuHistModel } from '../models/insu_hist_model.ts';
 import type { LedgerModel } from '../models/ledger_model.ts';
 import type { SystemBarStyle, SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
-import { locator } from '../registry.ts';
 import { PriceService } from '../service/price_service.ts';
 import { WebService } from '../utils/web_service.ts';
 import type { AppViewModels } from '../view_models/app_view_models.ts';
 import type { ChangeNotifier } from '../view_models/change_notifier.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { useDialogTitleId } from './dialogs/dialog_host.tsx';
 import styles from './hist_view_common.module.css';
 import { HistoryLoad, type HistoryState } from './history_load.ts';
@@ -232,12 +231,12 @@ export function HistoryView<T, K extends keyof PriceService>({
   priceService,
   systemBars,
 }: HistoryViewProps<K> & { kind: HistoryKind<T, K> }) {
-  const vms = useAppViewModels();
+  const { viewModels: vms, registry } = useAppDeps();
   const detail = useListen(vms.detail);
   const [load] = useState(() => new HistoryLoad<T>());
   const { state } = useListen(load);
   const [service] = useState<Pick<PriceService, K>>(
-    () => priceService ?? new PriceService(locator.get(WebService)),
+    () => priceService ?? new PriceService(registry.get(WebService)),
   );
   useHistoryBars(vms.appData.lightBarStyle, systemBars);
 

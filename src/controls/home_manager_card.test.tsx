@@ -6,12 +6,12 @@ import { RecordingLauncher } from '../platform/device/testing/recording_launcher
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
 import { type RecordingServer, startRecordingServer } from '../platform/http/testing/recording_server.ts';
-import { locator } from '../registry.ts';
 import { HomeDataRepository } from '../repositories/home_data_repository.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { HomeManagerCard } from './home_manager_card.tsx';
 
 let server: RecordingServer;
@@ -28,10 +28,12 @@ const managerAnswer = {
   },
 };
 
+let homeData: HomeDataRepository;
+
 beforeAll(async () => {
   server = await startRecordingServer();
   const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
-  locator.register(HomeDataRepository, new HomeDataRepository(webService, server.origin));
+  homeData = new HomeDataRepository(webService, server.origin);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -44,13 +46,14 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function mount(userId = 'U0001') {
-  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null), { homeData });
   vms.appData.userInfoModel = { ...emptyUserInfoModel(), userId };
   const launcher = new RecordingLauncher();
+  const deps = testAppDeps({ viewModels: vms });
   const ui = (redrawKey: number) => (
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={deps}>
       <HomeManagerCard redrawKey={redrawKey} launcher={launcher} />
-    </ViewModelsContext.Provider>
+    </AppDepsContext.Provider>
   );
   const view = render(ui(0));
   return { vms, launcher, redraw: (key: number) => view.rerender(ui(key)) };

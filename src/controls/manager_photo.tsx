@@ -1,11 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { settings } from '../conf/settings.ts';
 import type { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
-import {
-  dayCacheKey,
-  type NetworkImageCache,
-  networkImageCache,
-} from '../platform/images/network_image_cache.ts';
+import { dayCacheKey, type NetworkImageCache } from '../platform/images/network_image_cache.ts';
+import { useAppDeps } from '../view_models/use_view_model.ts';
 import styles from './manager_photo.module.css';
 
 export const MANAGER_PHOTO_PATH = '/manage_img/emp_img/';
@@ -66,13 +63,15 @@ export function ManagerPhoto({ manager, width, height, cache, imageServerUrl }: 
   // Worked out at each drawing, so a card drawn after midnight asks for the new day's entry.
   const key = address === null ? null : dayCacheKey(address);
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
+  const appCache = useAppDeps().imageCache;
+  const images = cache ?? appCache;
 
   useEffect(() => {
     if (address === null || key === null) return;
     let live = true;
     let objectUrl: string | null = null;
     setShown({ state: 'loading' });
-    (cache ?? networkImageCache()).load(address, key).then(
+    images.load(address, key).then(
       (image) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(image);
@@ -87,7 +86,7 @@ export function ManagerPhoto({ manager, width, height, cache, imageServerUrl }: 
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [address, key, cache]);
+  }, [address, key, images]);
 
   let content: ReactNode;
   if (source.kind === 'none') content = <ProgressSpinner />;

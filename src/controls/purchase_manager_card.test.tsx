@@ -5,7 +5,8 @@ import { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
 import { RecordingLauncher } from '../platform/device/testing/recording_launcher.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { managerPhotoSource } from './manager_photo.tsx';
 import { PurchaseManagerCard } from './purchase_manager_card.tsx';
 
@@ -40,9 +41,9 @@ function mount(m = manager()) {
   const launcher = new RecordingLauncher();
   const images = new RecordingImages();
   const view = render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
       <PurchaseManagerCard launcher={launcher} imageCache={images} />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   const vm = vms.purchaseManager;
   return { vm, launcher, images, view, user: userEvent.setup() };

@@ -1,5 +1,5 @@
 import { createPortal } from 'react-dom';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { useListen } from '../view_models/use_view_model.ts';
 import styles from './snackbar_host.module.css';
 
@@ -7,7 +7,7 @@ import styles from './snackbar_host.module.css';
  * Draws the notice `messenger` shows, above screens and dialogs. The live region stays in the page so that a
  * screen reader announces each new notice.
  */
-export function SnackbarHost({ messenger = SnackbarMessenger.instance }: { messenger?: SnackbarMessenger }) {
+export function SnackbarHost({ messenger }: { messenger: SnackbarMessenger }) {
   useListen(messenger);
   const shown = messenger.current;
   return createPortal(

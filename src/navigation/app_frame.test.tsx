@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppDef } from '../conf/app_def.ts';
 import { AppFrame, closeOverlaysOnLeave } from '../controls/app_frame.tsx';
 import { UserDb } from '../database/user_db.ts';
 import { emptyAgreeInfoModel } from '../models/agree_info_model.ts';
@@ -16,13 +15,14 @@ import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
-import { locator } from '../registry.ts';
+import { ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { AppRouter } from './app_router.ts';
 import { ScaffoldKey } from './scaffold_key.ts';
 
@@ -46,8 +46,11 @@ const api = await vi.hoisted(async () => {
   return { server };
 });
 
-// The screens find their services in the process registry, the frame's router among them, as after start-up.
+// The screens find their services in the registry, the frame's router among them, as after start-up.
 const router = new AppRouter('/home', null);
+const registry = new ServiceRegistry();
+const scaffold = new ScaffoldKey();
+registry.register(ScaffoldKey, scaffold);
 let dir: string;
 let driver: BetterSqliteDriver;
 
@@ -56,10 +59,10 @@ beforeAll(async () => {
   driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
   const userDb = new UserDb(driver, new MemoryKeyStore());
   await userDb.initSettings();
-  locator.register(UserDb, userDb);
-  locator.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
-  locator.register(AppRouter, router);
-  locator.register(CommonDataRepository, new CommonDataRepository(locator.get(WebService)));
+  registry.register(UserDb, userDb);
+  registry.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
+  registry.register(AppRouter, router);
+  registry.register(CommonDataRepository, new CommonDataRepository(registry.get(WebService)));
   // The screens and menus load lazily; loaded once here, so a query's wait is not spent transforming them.
   await Promise.all([
     import('../pages/dovra_purchase_home_page.tsx'),
@@ -79,11 +82,13 @@ afterAll(async () => {
 
 afterEach(() => {
   cleanup();
-  AppDef.rootScaffoldKey.closeDrawer();
+  scaffold.closeDrawer();
 });
 
 function mountFrame({ start = '/home', loginType = '1' } = {}) {
-  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null), {
+    webService: registry.get(WebService),
+  });
   // A detail location shows a record, as after a search; without one it would go back to its parent.
   vms.detail.carPrice = CarPriceModel.fromJson(FULL_CAR_PRICE_JSON);
   vms.appData.userInfoModel = { ...emptyUserInfoModel(), pinId: 'demo', loginType };
@@ -92,9 +97,9 @@ function mountFrame({ start = '/home', loginType = '1' } = {}) {
   router.go(start);
   const bars: SystemBarStyle[] = [];
   render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry })}>
       <AppFrame router={router} systemBars={{ apply: (style) => bars.push(style) }} />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   return { vms, router, bars, user: userEvent.setup() };
 }
@@ -188,7 +193,7 @@ describe('side menu and bottom bar', () => {
     await openSideMenu(user);
     await user.click(within(sideMenu()).getByRole('button', { name: /시세조회 내역/ }));
 
-    expect(AppDef.rootScaffoldKey.isDrawerOpen).toBe(false);
+    expect(scaffold.isDrawerOpen).toBe(false);
     expect(vms.purchaseManager.isShowCard).toBe(false);
     expect(screen.getByTestId('purchase-manager-card')?.hasAttribute('inert')).toBe(true);
     expect(router.entries.map((e) => e.location.path)).toEqual(['/list']);

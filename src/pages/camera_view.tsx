@@ -12,13 +12,10 @@ import { CameraException, type ManualFlashMode } from '../platform/camera/manual
 import { WebManualCamera } from '../platform/camera/web_manual_camera.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
-import { webLifecycle } from '../platform/device/web_lifecycle.ts';
-import { pictureFiles } from '../platform/photos/picture_files.ts';
-import { locator } from '../registry.ts';
 import { PhotoService } from '../service/photo_service.ts';
 import { logInfo } from '../utils/log.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { type AppDeps, useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { BackIcon, CameraIcon, ExposureIcon, FlashIcon, FocusIcon } from './camera/camera_icons.tsx';
 import styles from './camera/camera_view.module.css';
 import {
@@ -48,14 +45,15 @@ function settle(work: Promise<unknown>): void {
   });
 }
 
-function closeByRouter(): void {
-  const router = locator.get(AppRouter);
+function closeByRouter(registry: AppDeps['registry']): void {
+  const router = registry.get(AppRouter);
   if (router.canPop) router.pop();
   else router.go('/home');
 }
 
 export function CameraView({ deps, onClose, systemBars }: CameraViewProps) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const vms = app.viewModels;
   const [controller, setController] = useState<CameraViewController | null>(null);
   const given = useRef(deps);
 
@@ -63,10 +61,10 @@ export function CameraView({ deps, onClose, systemBars }: CameraViewProps) {
     const d = given.current;
     const made = new CameraViewController({
       detail: d?.detail ?? vms.detail,
-      photos: d?.photos ?? new PhotoService(locator.get(WebService)),
-      files: d?.files ?? pictureFiles(),
+      photos: d?.photos ?? new PhotoService(app.registry.get(WebService)),
+      files: d?.files ?? app.pictureFiles,
       camera: d?.camera ?? new WebManualCamera(),
-      lifecycle: d?.lifecycle ?? webLifecycle,
+      lifecycle: d?.lifecycle ?? app.lifecycle,
       orientation: d?.orientation ?? webLandscapeLock,
       shutterSound: d?.shutterSound ?? playShutterSound,
       ...(d?.log ? { log: d.log } : {}),
@@ -75,7 +73,7 @@ export function CameraView({ deps, onClose, systemBars }: CameraViewProps) {
     setController(made);
     settle(made.initCamera());
     return () => made.dispose();
-  }, [vms.detail]);
+  }, [vms.detail, app.registry, app.pictureFiles, app.lifecycle]);
 
   useEffect(() => {
     const bars = systemBars ?? new WebSystemBars();
@@ -94,7 +92,9 @@ export function CameraView({ deps, onClose, systemBars }: CameraViewProps) {
 
   return (
     <div className={styles.screen} data-testid="camera-view">
-      {controller && <CameraStage controller={controller} onClose={onClose ?? closeByRouter} />}
+      {controller && (
+        <CameraStage controller={controller} onClose={onClose ?? (() => closeByRouter(app.registry))} />
+      )}
     </div>
   );
 }

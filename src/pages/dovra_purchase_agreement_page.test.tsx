@@ -16,7 +16,8 @@ import { establishSignedInState } from '../signed_in_state.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseAgreementPage } from './dovra_purchase_agreement_page.tsx';
 
 let dir: string;
@@ -58,9 +59,9 @@ function mount(isViewOnly: boolean, dates: [string | null, string | null]) {
   registry.register(WebService, webService);
   registry.register(AppRouter, new AppRouter('/login/agree', null));
   render(
-    <ViewModelsContext.Provider value={vms}>
-      <DovraPurchaseAgreementPage isViewOnly={isViewOnly} registry={registry} />
-    </ViewModelsContext.Provider>,
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry })}>
+      <DovraPurchaseAgreementPage isViewOnly={isViewOnly} />
+    </AppDepsContext.Provider>,
   );
   return userEvent.setup();
 }

@@ -5,28 +5,28 @@ import type { AgreeInfoModel } from '../models/agree_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler } from '../navigation/back_key.ts';
 import { endSignedInState } from '../navigation/sign_in_guard.ts';
-import { locator, type ServiceRegistry } from '../registry.ts';
 import { AgreeService } from '../service/agree_service.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { AgreementController, AgreementTexts, type AgreeTab } from './agreement_controller.ts';
 import styles from './dovra_purchase_agreement_page.module.css';
 
 export interface DovraPurchaseAgreementPageProps {
   /** Read-only mode ("/agreeView"): the documents without the agreement panel. */
   isViewOnly?: boolean;
-  registry?: ServiceRegistry;
   notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
 }
 
 /** The terms of use and the privacy policy, each on its own tab; in sign-in mode each is agreed to here. */
 export function DovraPurchaseAgreementPage({
   isViewOnly = false,
-  registry = locator,
-  notices = SnackbarMessenger.instance,
+  notices: givenNotices,
 }: DovraPurchaseAgreementPageProps) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const { registry } = app;
+  const notices = givenNotices ?? app.notices;
+  const vms = app.viewModels;
   const [controller] = useState(() => {
     const webService = registry.get(WebService);
     return new AgreementController({

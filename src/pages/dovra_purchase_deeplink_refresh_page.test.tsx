@@ -12,7 +12,8 @@ import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseDeeplinkRefreshPage } from './dovra_purchase_deeplink_refresh_page.tsx';
 
 afterEach(cleanup);
@@ -36,13 +37,13 @@ async function openLink(link: string, signedIn: boolean) {
   router.setGuard(signInGuard(vms.appData));
   const location = router.location;
   render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
       <DovraPurchaseDeeplinkRefreshPage
         location={location}
         params={readRouteParams('/refresh', location.query)}
         router={router}
       />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   expect(screen.getByRole('main').querySelector('img')?.getAttribute('src')).toBe('/assets/icons/splash.png');
   // Moves after the first drawing.

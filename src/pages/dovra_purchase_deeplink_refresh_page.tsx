@@ -3,10 +3,9 @@ import { AppRouter } from '../navigation/app_router.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
 import { isSignedIn } from '../navigation/sign_in_guard.ts';
-import { locator } from '../registry.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
-import { useAppViewModels } from '../view_models/use_view_model.ts';
+import { useAppDeps } from '../view_models/use_view_model.ts';
 
 export interface DeeplinkRefreshDeps {
   appData: AppDataViewModel;
@@ -37,7 +36,9 @@ export interface DovraPurchaseDeeplinkRefreshPageProps extends ScreenProps<Route
 
 /** Shown for one frame only: the splash image while the link is handed on. */
 export function DovraPurchaseDeeplinkRefreshPage({ params, router }: DovraPurchaseDeeplinkRefreshPageProps) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const vms = app.viewModels;
+  const appRouter = router ?? app.registry.get(AppRouter);
   const { pathKey } = params;
 
   useEffect(() => {
@@ -46,13 +47,13 @@ export function DovraPurchaseDeeplinkRefreshPage({ params, router }: DovraPurcha
       refreshDeepLink(pathKey, {
         appData: vms.appData,
         bottomNavi: vms.bottomNavi,
-        router: router ?? locator.get(AppRouter),
+        router: appRouter,
       }),
     );
     return () => {
       cancelAnimationFrame(id);
     };
-  }, [pathKey, router, vms]);
+  }, [pathKey, appRouter, vms]);
 
   return (
     <main

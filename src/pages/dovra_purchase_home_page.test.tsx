@@ -9,13 +9,14 @@ import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
-import { locator, ServiceRegistry } from '../registry.ts';
+import { ServiceRegistry } from '../registry.ts';
 import { HomeDataRepository } from '../repositories/home_data_repository.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseHomePage } from './dovra_purchase_home_page.tsx';
 
 // A loopback server whose answers can be held back, so the screen can be seen while a step runs.
@@ -39,6 +40,7 @@ const gates = new Map<string, Promise<void>>();
 const seen: string[] = [];
 let server: http.Server;
 let origin: string;
+let homeData: HomeDataRepository;
 
 function hold(path: string): () => void {
   let release!: () => void;
@@ -70,8 +72,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
-  // The manager card fetches through the process registry.
-  locator.register(HomeDataRepository, new HomeDataRepository(webService, origin));
+  // The manager card fetches through the app-wide view models.
+  homeData = new HomeDataRepository(webService, origin);
 });
 afterAll(
   () =>
@@ -87,7 +89,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function mount(loginType = '1') {
-  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null));
+  const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null), { homeData });
   vms.appData.userInfoModel = { ...emptyUserInfoModel(), userId: 'U0001', loginType };
   const registry = new ServiceRegistry();
   registry.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
@@ -95,17 +97,15 @@ function mount(loginType = '1') {
   const dialogs = new DialogManager();
   const notices = new SnackbarMessenger();
   render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry, notices })}>
       <DialogHost manager={dialogs}>
         <DovraPurchaseHomePage
-          registry={registry}
           apiBaseUrl={origin}
           dialogManager={dialogs}
-          notices={notices}
           showBanner={async () => ({ shown: false, notToday: false })}
         />
       </DialogHost>
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   return { vms, notices, dialogs };
 }

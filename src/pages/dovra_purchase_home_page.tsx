@@ -15,17 +15,17 @@ import type { BannerSheetResult } from '../controls/banner_sheet_controller.ts';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { HomeManagerCard } from '../controls/home_manager_card.tsx';
 import { ProgressSpinner } from '../controls/manager_photo.tsx';
+import { UserDb } from '../database/user_db.ts';
 import type { AdInfoModel } from '../models/ad_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler, useNavEntry } from '../navigation/back_key.ts';
-import { locator, type ServiceRegistry } from '../registry.ts';
 import { BannerService } from '../service/banner_service.ts';
 import { CustService } from '../service/cust_service.ts';
 import { PriceService } from '../service/price_service.ts';
 import { logInfo } from '../utils/log.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_home_page.module.css';
 import {
   HOME_FIELD_MAX_LENGTH,
@@ -41,8 +41,6 @@ import { showNoCarMartDialog } from './modals/no_car_mart_dialog.tsx';
 import { showSubModelDialog } from './modals/sub_model_dialog.tsx';
 
 export interface DovraPurchaseHomePageProps {
-  /** Where the web service and router come from; the process registry unless given. */
-  registry?: ServiceRegistry;
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
@@ -66,14 +64,16 @@ export function homeDialogs(manager: DialogManager = appDialogs): HomeDialogs {
 
 /** The home screen: the four inputs of a customer's car and the two-phase price search. */
 export function DovraPurchaseHomePage({
-  registry = locator,
   apiBaseUrl = settings.apiBaseUrl,
   dialogManager,
-  notices = SnackbarMessenger.instance,
+  notices: givenNotices,
   showBanner,
   leaveApp,
 }: DovraPurchaseHomePageProps) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const { registry } = app;
+  const notices = givenNotices ?? app.notices;
+  const vms = app.viewModels;
   const page = useRef<HTMLElement>(null);
   const inputs = useRef<Record<HomeField, HTMLInputElement | null>>({
     plate: null,
@@ -94,7 +94,14 @@ export function DovraPurchaseHomePage({
       custService: new CustService(webService, apiBaseUrl),
       banner: {
         getAdInfo: (dpr) => bannerService.getAdInfo(dpr),
-        showSheet: showBanner ?? ((ad) => showBannerSheet(ad, { manager: dialogs })),
+        showSheet:
+          showBanner ??
+          ((ad) =>
+            showBannerSheet(ad, {
+              manager: dialogs,
+              userDb: registry.get(UserDb),
+              imageCache: app.imageCache,
+            })),
       },
       appData: vms.appData,
       detail: vms.detail,
@@ -108,7 +115,7 @@ export function DovraPurchaseHomePage({
         const active = document.activeElement;
         if (active instanceof HTMLElement && page.current?.contains(active)) active.blur();
       },
-      leaveApp: leaveApp ?? (() => void leaveToLogin(vms, registry)),
+      leaveApp: leaveApp ?? (() => void leaveToLogin(vms, app)),
     });
   });
   const c = useListen(controller);

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testAppDepsWrapper } from '../view_models/testing/test_app_deps.ts';
 import { DovraPurchaseLaunchPage } from './dovra_purchase_launch_page.tsx';
 
 beforeEach(() => {
@@ -18,7 +19,7 @@ function mount() {
       return true;
     },
   };
-  const view = render(<DovraPurchaseLaunchPage router={router} />);
+  const view = render(<DovraPurchaseLaunchPage router={router} />, { wrapper: testAppDepsWrapper() });
   return { moves, view };
 }
 

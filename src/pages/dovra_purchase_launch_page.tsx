@@ -1,21 +1,23 @@
 import { useEffect } from 'react';
 import { AppRouter } from '../navigation/app_router.ts';
-import { locator } from '../registry.ts';
+import { useAppDeps } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_launch_page.module.css';
 
 export const LAUNCH_WAIT_MS = 3_000;
 
 /** Moves on from the launch screen. */
-export function goLogin(router: Pick<AppRouter, 'go'> = locator.get(AppRouter)): void {
+export function goLogin(router: Pick<AppRouter, 'go'>): void {
   router.go('/login');
 }
 
 /** The plain title card: it stays 3 seconds, then the login screen follows. */
 export function DovraPurchaseLaunchPage({ router }: { router?: Pick<AppRouter, 'go'> } = {}) {
+  const { registry } = useAppDeps();
+  const next = router ?? registry.get(AppRouter);
   useEffect(() => {
-    const timer = setTimeout(() => goLogin(router), LAUNCH_WAIT_MS);
+    const timer = setTimeout(() => goLogin(next), LAUNCH_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [router]);
+  }, [next]);
 
   return (
     <main className={styles.page}>

@@ -16,7 +16,8 @@ import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseLoginPage } from './dovra_purchase_login_page.tsx';
 
 let dir: string;
@@ -45,14 +46,9 @@ async function mount(stored?: { pinId: string; password: string }) {
   const bars: SystemBarStyle[] = [];
   const notices = new SnackbarMessenger();
   const view = render(
-    <ViewModelsContext.Provider value={vms}>
-      <DovraPurchaseLoginPage
-        registry={registry}
-        appVersion="1.0.12"
-        notices={notices}
-        systemBars={{ apply: (style) => bars.push(style) }}
-      />
-    </ViewModelsContext.Provider>,
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry, notices })}>
+      <DovraPurchaseLoginPage appVersion="1.0.12" systemBars={{ apply: (style) => bars.push(style) }} />
+    </AppDepsContext.Provider>,
   );
   const id = screen.getByPlaceholderText('아이디를 입력하세요') as HTMLInputElement;
   const password = screen.getByPlaceholderText('비밀번호를 입력하세요') as HTMLInputElement;

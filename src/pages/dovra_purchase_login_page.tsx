@@ -7,17 +7,14 @@ import { useNavEntry } from '../navigation/back_key.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
 import { noPushToken, type PushTokenSource } from '../platform/push/push_token_port.ts';
-import { locator, type ServiceRegistry } from '../registry.ts';
 import { LoginService } from '../service/login_service.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_login_page.module.css';
 import { LoginController, type LoginField, LoginTexts } from './login_controller.ts';
 
 export interface DovraPurchaseLoginPageProps {
-  /** Where the user database, web service and router come from; the process registry unless given. */
-  registry?: ServiceRegistry;
   /** This device's push message token for the sign-in; none until push messages are set up. */
   pushTokens?: PushTokenSource;
   appVersion?: string;
@@ -30,14 +27,16 @@ const image = (name: string) => `/assets/images/${name}`;
 
 /** The first routed screen: the intro, the ID and password fields, and the sign-in. */
 export function DovraPurchaseLoginPage({
-  registry = locator,
   pushTokens = noPushToken,
   appVersion = settings.appVersion,
   dialogManager,
-  notices = SnackbarMessenger.instance,
+  notices: givenNotices,
   systemBars,
 }: DovraPurchaseLoginPageProps) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const { registry } = app;
+  const notices = givenNotices ?? app.notices;
+  const vms = app.viewModels;
   const fields = useRef<Record<LoginField, HTMLInputElement | null>>({ id: null, password: null });
   const [controller] = useState(() => {
     const webService = registry.get(WebService);

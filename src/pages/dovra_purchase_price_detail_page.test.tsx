@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDef } from '../conf/app_def.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../controls/dialogs/dialog_host.tsx';
 import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { SnackbarHost } from '../controls/snackbar_host.tsx';
@@ -11,6 +10,7 @@ import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
 import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { BackKeyDispatcher, NavEntryContext } from '../navigation/back_key.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
 import {
@@ -19,13 +19,14 @@ import {
   type Reply,
   startRecordingServer,
 } from '../platform/http/testing/recording_server.ts';
-import { locator, ServiceRegistry } from '../registry.ts';
+import { ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchasePriceDetailPage } from './dovra_purchase_price_detail_page.tsx';
 
 vi.mock('@number-flow/react', () => import('./detail/testing/number_flow_stub.tsx'));
@@ -37,10 +38,6 @@ const json = (body: unknown): Reply => ({
   body: JSON.stringify(body),
 });
 
-beforeAll(() => {
-  // Parts of the screen that find their services through the process registry reach the same server.
-  locator.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
-});
 // A server of its own for every test, so requests a test left running never reach the next one.
 beforeEach(async () => {
   overrides = {};
@@ -56,7 +53,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   await server.close();
-  AppDef.rootScaffoldKey.closeDrawer();
   vi.restoreAllMocks();
 });
 
@@ -69,10 +65,11 @@ function sent(operation: string): Record<string, string>[] {
 function mount(changes: Record<string, unknown> = {}) {
   const appData = new AppDataViewModel();
   appData.userInfoModel = { ...emptyUserInfoModel(), userId: 'U0001' };
-  const vms = new AppViewModels(appData, new LoadingViewMoodel(null));
+  // Parts of the screen that make their services from the web service reach the same server.
+  const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
+  const vms = new AppViewModels(appData, new LoadingViewMoodel(null), { webService });
   vms.detail.carPrice = CarPriceModel.fromJson({ ...FULL_CAR_PRICE_JSON, estmState: 1, ...changes });
   vms.bottomNavi.isVisible = true;
-  const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
   const common = new CommonDataRepository(webService, server.origin);
   common.transmissionVos = ['A/T', 'M/T', 'CVT', 'DCT'].map((name) => new TransmissionModel(name));
   const router = new AppRouter('/home', null);
@@ -81,30 +78,30 @@ function mount(changes: Record<string, unknown> = {}) {
   registry.register(WebService, webService);
   registry.register(AppRouter, router);
   registry.register(CommonDataRepository, common);
+  const scaffold = new ScaffoldKey();
+  registry.register(ScaffoldKey, scaffold);
   const dialogs = new DialogManager();
   const notices = new SnackbarMessenger();
   const dispatcher = new BackKeyDispatcher();
   const detach = dispatcher.attach({
     router,
-    scaffold: AppDef.rootScaffoldKey,
+    scaffold,
     dialogs,
     purchaseManager: vms.purchaseManager,
   });
   const { unmount } = render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry, notices })}>
       <NavEntryContext.Provider value={router.top}>
         <DialogHost manager={dialogs}>
           <DovraPurchasePriceDetailPage
-            registry={registry}
             apiBaseUrl={server.origin}
             dialogManager={dialogs}
-            notices={notices}
             metrics={{ subscribe: () => () => {} }}
           />
         </DialogHost>
       </NavEntryContext.Provider>
       <SnackbarHost messenger={notices} />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   return { vms, router, dialogs, notices, dispatcher, detach, unmount, user: userEvent.setup() };
 }

@@ -6,13 +6,11 @@ import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
 import { parentLocation } from '../navigation/routes.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
-import { webLifecycle } from '../platform/device/web_lifecycle.ts';
-import { locator, type ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
 import { PriceService } from '../service/price_service.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { getCommaNumberSpin } from './detail/comma_number_spin.tsx';
 import {
   CONDITION_CHOICES,
@@ -48,8 +46,6 @@ export const browserWindowMetrics: WindowMetrics = {
 };
 
 export interface DovraPurchasePriceDetailPageProps {
-  /** Where the web service, router and common lists come from; the process registry unless given. */
-  registry?: ServiceRegistry;
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
@@ -63,14 +59,17 @@ export interface DovraPurchasePriceDetailPageProps {
  * (vehicle data, photos, documents, conditions), ending with the estimate request.
  */
 export function DovraPurchasePriceDetailPage({
-  registry = locator,
   apiBaseUrl = settings.apiBaseUrl,
   dialogManager = appDialogs,
-  notices = SnackbarMessenger.instance,
+  notices: givenNotices,
   metrics = browserWindowMetrics,
-  lifecycle = webLifecycle,
+  lifecycle: givenLifecycle,
 }: DovraPurchasePriceDetailPageProps) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const { registry } = app;
+  const notices = givenNotices ?? app.notices;
+  const lifecycle = givenLifecycle ?? app.lifecycle;
+  const vms = app.viewModels;
   const page = useRef<HTMLElement>(null);
   const [controller] = useState(
     () =>
@@ -195,7 +194,7 @@ export function DovraPurchasePriceDetailPage({
         </div>
         <div className={styles.sectionDivider} />
 
-        <DetailPhotoSection editable={editable} registry={registry} dialogs={dialogManager} />
+        <DetailPhotoSection editable={editable} dialogs={dialogManager} />
 
         <section className={styles.column} aria-labelledby="detail-sales-title">
           <h3 id="detail-sales-title" className={styles.sectionTitle}>
@@ -264,7 +263,7 @@ export function DovraPurchasePriceDetailPage({
           </div>
         </section>
 
-        <DetailEstimateSection editable={editable} registry={registry} dialogs={dialogManager} />
+        <DetailEstimateSection editable={editable} dialogs={dialogManager} />
       </div>
     </main>
   );

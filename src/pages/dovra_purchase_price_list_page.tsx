@@ -1,6 +1,5 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { AppDef } from '../conf/app_def.ts';
 import { settings } from '../conf/settings.ts';
 import { AppPushListButton } from '../controls/app_push_list_button.tsx';
 import { CommonAppbar, leaveToLogin, showCalendarSelector } from '../controls/appbar_common.tsx';
@@ -11,14 +10,13 @@ import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler } from '../navigation/back_key.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
-import { webLifecycle } from '../platform/device/web_lifecycle.ts';
 import type { NetworkImageCache } from '../platform/images/network_image_cache.ts';
-import { locator, type ServiceRegistry } from '../registry.ts';
 import { PriceService } from '../service/price_service.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_price_list_page.module.css';
 import { cardMotionAllowed, EASE_OUT } from './list/card_motion.ts';
 import { showDeleteDialog } from './list/delete_dialog.tsx';
@@ -36,8 +34,6 @@ const PANEL_HEIGHT = 400;
 const PANEL_MS = 300;
 
 export interface DovraPurchasePriceListPageProps extends Partial<ScreenProps<RouteParams<'/list'>>> {
-  /** Where the web service and router come from; the process registry unless given. */
-  registry?: ServiceRegistry;
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
@@ -52,16 +48,19 @@ export interface DovraPurchasePriceListPageProps extends Partial<ScreenProps<Rou
 
 /** The price history list: the search condition panel over the past searches, fifteen at a time. */
 export function DovraPurchasePriceListPage({
-  registry = locator,
   apiBaseUrl = settings.apiBaseUrl,
   dialogManager = appDialogs,
-  notices = SnackbarMessenger.instance,
-  lifecycle = webLifecycle,
+  notices: givenNotices,
+  lifecycle: givenLifecycle,
   leaveApp,
   imageCache,
   motion: motionGiven,
 }: DovraPurchasePriceListPageProps) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const { registry } = app;
+  const notices = givenNotices ?? app.notices;
+  const lifecycle = givenLifecycle ?? app.lifecycle;
+  const vms = app.viewModels;
   const page = useRef<HTMLElement>(null);
   const [motion] = useState(() => motionGiven ?? cardMotionAllowed());
   const [controller] = useState(() => {
@@ -82,7 +81,7 @@ export function DovraPurchasePriceListPage({
         const active = document.activeElement;
         if (active instanceof HTMLElement && page.current?.contains(active)) active.blur();
       },
-      leaveApp: leaveApp ?? (() => void leaveToLogin(vms, registry)),
+      leaveApp: leaveApp ?? (() => void leaveToLogin(vms, app)),
     });
   });
   const c = useListen(controller);
@@ -126,7 +125,7 @@ export function DovraPurchasePriceListPage({
             type="button"
             className={styles.menu}
             aria-label="메뉴"
-            onClick={() => AppDef.rootScaffoldKey.openDrawer()}
+            onClick={() => app.registry.get(ScaffoldKey).openDrawer()}
           >
             <img src="/assets/images/ic_menu.svg" alt="" width={18} draggable={false} />
           </button>

@@ -1,18 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDef } from '../conf/app_def.ts';
 import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { CarPriceModel } from '../models/car_price_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { BackKeyDispatcher, NavEntryContext } from '../navigation/back_key.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { useListen, ViewModelsContext } from '../view_models/use_view_model.ts';
+import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { AppDepsContext, useListen } from '../view_models/use_view_model.ts';
 import { DovraPurchasePriceLoadingPage } from './dovra_purchase_price_loading_page.tsx';
 import { LoadingTexts } from './loading_controller.ts';
 
+// The side menu's handle the back key closes first.
+const scaffold = new ScaffoldKey();
 let stops: (() => void)[] = [];
 
 beforeEach(() => {
@@ -23,7 +26,7 @@ afterEach(() => {
   cleanup();
   for (const stop of stops) stop();
   stops = [];
-  AppDef.rootScaffoldKey.closeDrawer();
+  scaffold.closeDrawer();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -63,7 +66,7 @@ function mount() {
   stops.push(
     dispatcher.attach({
       router,
-      scaffold: AppDef.rootScaffoldKey,
+      scaffold: scaffold,
       dialogs: new DialogManager(),
       purchaseManager: vms.purchaseManager,
     }),
@@ -74,9 +77,9 @@ function mount() {
     outcome.settled = true;
   });
   render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
       <Stack router={router} />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   const endQuery = (found: boolean) => {
     detail.carPrice = found ? CarPriceModel.fromJson(FULL_CAR_PRICE_JSON) : null;
@@ -136,11 +139,11 @@ describe('price loading screen', () => {
   it('system back key: closes the side menu first and keeps counting, then closes the screen with no result', async () => {
     const { dispatcher, outcome } = mount();
     await advance(300);
-    act(() => AppDef.rootScaffoldKey.openDrawer());
+    act(() => scaffold.openDrawer());
     act(() => {
       dispatcher.dispatch();
     });
-    expect(AppDef.rootScaffoldKey.isDrawerOpen).toBe(false);
+    expect(scaffold.isDrawerOpen).toBe(false);
     await advance(300);
     expect(percent()).toBe('20%');
     expect(outcome.settled).toBe(false);
@@ -214,9 +217,9 @@ describe('opened again without the search it counted for', () => {
     const router = new AppRouter('/home/loading', null);
     const shown: string[] = [];
     render(
-      <ViewModelsContext.Provider value={vms}>
+      <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
         <Stack router={router} notices={{ showSnackbar: (message) => shown.push(message) }} />
-      </ViewModelsContext.Provider>,
+      </AppDepsContext.Provider>,
     );
     expect(paths(router)).toEqual(stack);
     expect(shown).toEqual(notices);

@@ -2,10 +2,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
-import { locator } from '../registry.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import type { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_price_loading_page.module.css';
 import {
   LoadingController,
@@ -27,19 +25,20 @@ export interface DovraPurchasePriceLoadingPageProps {
 export function DovraPurchasePriceLoadingPage({
   router,
   repeat,
-  notices = SnackbarMessenger.instance,
+  notices,
 }: DovraPurchasePriceLoadingPageProps = {}) {
-  const vms = useAppViewModels();
+  const app = useAppDeps();
+  const vms = app.viewModels;
   const entry = useNavEntry();
   const [controller] = useState(() => {
-    const r = router ?? locator.get(AppRouter);
+    const r = router ?? app.registry.get(AppRouter);
     return new LoadingController({
       detail: vms.detail,
       router: r,
       bottomNavi: vms.bottomNavi,
       isTop: () => !entry || !r.top || r.top.id === entry.id,
       isAwaited: () => !entry || !r.isAwaited || r.isAwaited(entry.id),
-      notices,
+      notices: notices ?? app.notices,
       ...(repeat ? { repeat } : {}),
     });
   });

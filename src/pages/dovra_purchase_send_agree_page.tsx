@@ -6,13 +6,10 @@ import { useNavEntry } from '../navigation/back_key.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
-import { webLifecycle } from '../platform/device/web_lifecycle.ts';
-import { locator, type ServiceRegistry } from '../registry.ts';
 import { CustService } from '../service/cust_service.ts';
 import { PriceService } from '../service/price_service.ts';
-import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_send_agree_page.module.css';
 import {
   MILEAGE_MAX_LENGTH,
@@ -23,7 +20,6 @@ import {
 } from './send_agree_controller.ts';
 
 export interface DovraPurchaseSendAgreePageProps extends ScreenProps<RouteParams<'/home/sendagree'>> {
-  registry?: ServiceRegistry;
   lifecycle?: AppLifecycle;
   notices?: SendAgreeControllerDeps['notices'];
   router?: SendAgreeControllerDeps['router'];
@@ -37,12 +33,15 @@ export interface DovraPurchaseSendAgreePageProps extends ScreenProps<RouteParams
  */
 export function DovraPurchaseSendAgreePage({
   params,
-  registry = locator,
-  lifecycle = webLifecycle,
-  notices = SnackbarMessenger.instance,
+  lifecycle: givenLifecycle,
+  notices: givenNotices,
   router,
   services,
 }: DovraPurchaseSendAgreePageProps) {
+  const app = useAppDeps();
+  const { registry } = app;
+  const notices = givenNotices ?? app.notices;
+  const lifecycle = givenLifecycle ?? app.lifecycle;
   const [controller] = useState(() => {
     const webService = () => registry.get(WebService);
     return new SendAgreeController({

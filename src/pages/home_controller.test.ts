@@ -165,10 +165,10 @@ function harness({ pendingPathKey = null as string | null, dpr = '2x' } = {}) {
   const router = new AppRouter('/home', null);
   const bottomNavi = new BottomNaviViewMoodel();
   const loading = new LoadingViewMoodel(null);
-  const detail = new DetailViewModel(
-    new PriceService(webService, server.origin),
-    new PhotoService(webService, server.origin),
-  );
+  const detail = new DetailViewModel({
+    priceService: new PriceService(webService, server.origin),
+    photoService: new PhotoService(webService, server.origin),
+  });
   const purchaseManager = new PurchaseManagerViewModel();
   purchaseManager.purchaseManagerModel = MANAGER;
   const notices: string[] = [];

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Location } from '../navigation/routes.ts';
+import { testAppDepsWrapper } from '../view_models/testing/test_app_deps.ts';
 import type { PdfDocumentHandle, PdfDocumentSource } from './pdf/pdf_document.ts';
 import { PdfViewer } from './pdf_viewer.tsx';
 
@@ -38,6 +39,7 @@ function show(url: string | null, source: PdfDocumentSource, canPop = true) {
       log={log}
       router={router}
     />,
+    { wrapper: testAppDepsWrapper() },
   );
   return { router, log, view };
 }

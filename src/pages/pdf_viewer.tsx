@@ -6,9 +6,8 @@ import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler } from '../navigation/back_key.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
-import { locator } from '../registry.ts';
 import { logInfo } from '../utils/log.ts';
-import { useListen } from '../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { type PdfDocumentSource, pdfjsDocumentSource } from './pdf/pdf_document.ts';
 import styles from './pdf/pdf_viewer.module.css';
 import { type PageView, PdfViewerController, PdfViewerTexts } from './pdf/pdf_viewer_controller.ts';
@@ -32,6 +31,7 @@ export function PdfViewer({
   log = logInfo,
   router,
 }: PdfViewerProps) {
+  const { registry } = useAppDeps();
   const address = location.query.get('url');
   const [controller] = useState(() => new PdfViewerController({ address, apiBaseUrl, source, log }));
   const c = useListen(controller);
@@ -42,7 +42,7 @@ export function PdfViewer({
     return () => controller.close();
   }, [controller]);
 
-  const nav = () => router ?? locator.get(AppRouter);
+  const nav = () => router ?? registry.get(AppRouter);
   // Opened alone (a push message, a deep link) there is nothing underneath: back leads to the search history.
   const back = () => {
     const r = nav();

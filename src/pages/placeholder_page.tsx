@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
-import { AppDef } from '../conf/app_def.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
+import { useAppDeps } from '../view_models/use_view_model.ts';
 
 export interface PlaceholderPageProps extends ScreenProps<object> {
   /** Shown when the location cannot be opened as it stands. */
@@ -34,6 +35,7 @@ const look = {
 
 /** Stands for a screen that is not built yet: names its location and what it was given. */
 export function PlaceholderPage({ location, params, notice }: PlaceholderPageProps) {
+  const app = useAppDeps();
   const entries = Object.entries(params);
   return (
     <main style={look.page} data-location={location.path}>
@@ -43,7 +45,7 @@ export function PlaceholderPage({ location, params, notice }: PlaceholderPagePro
           type="button"
           style={look.menu}
           aria-label="메뉴"
-          onClick={() => AppDef.rootScaffoldKey.openDrawer()}
+          onClick={() => app.registry.get(ScaffoldKey).openDrawer()}
         >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />

@@ -50,10 +50,4 @@ describe('SnackbarMessenger', () => {
     m.showAlertSnackBar('같은 문구');
     expect(m.current?.id).not.toBe(first);
   });
-
-  it('the static calls go to the shared instance', () => {
-    SnackbarMessenger.showAlertSnackBar('공유', 2_000);
-    expect(SnackbarMessenger.instance.current).toMatchObject({ kind: 'alert', durationMs: 2_000 });
-    SnackbarMessenger.instance.hide();
-  });
 });

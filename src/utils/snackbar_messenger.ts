@@ -16,20 +16,9 @@ export const ALERT_SNACKBAR_DURATION_MS = 1_000;
 
 /**
  * The short notices of the application. One is shown at a time: a new one replaces the one shown and its
- * time starts again. `SnackbarHost` draws `current`; code without a screen calls the static methods.
+ * time starts again. Start-up makes the application's one, which the root's `SnackbarHost` draws.
  */
 export class SnackbarMessenger extends ChangeNotifier {
-  /** The instance the application's `SnackbarHost` listens to. */
-  static readonly instance = new SnackbarMessenger();
-
-  static showSnackbar(message: string): void {
-    SnackbarMessenger.instance.showSnackbar(message);
-  }
-
-  static showAlertSnackBar(message: string, durationMs: number = ALERT_SNACKBAR_DURATION_MS): void {
-    SnackbarMessenger.instance.showAlertSnackBar(message, durationMs);
-  }
-
   private shown: SnackbarMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;

@@ -1,12 +1,18 @@
-import { locator } from '../registry.ts';
+import type { HomeDataRepository } from '../repositories/home_data_repository.ts';
 import { AppPushService } from '../service/app_push_service.ts';
-import { WebService } from '../utils/web_service.ts';
+import type { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from './app_data_view_model.ts';
 import { AppPushViewModel } from './app_push_view_model.ts';
 import { BottomNaviViewMoodel } from './bottom_navi_view_moodel.ts';
 import { DetailViewModel } from './detail_view_model.ts';
 import type { LoadingViewMoodel } from './loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from './purchase_manager_view_model.ts';
+
+/** What the app-wide view models request through; start-up hands in the registered ones. */
+export interface AppViewModelServices {
+  webService?: WebService;
+  homeData?: HomeDataRepository;
+}
 
 /**
  * The six app-wide view models. The two made during start-up are handed in; the others are made
@@ -21,15 +27,17 @@ export class AppViewModels {
   constructor(
     readonly appData: AppDataViewModel,
     readonly loading: LoadingViewMoodel,
+    // Tests of screens that request nothing leave them out; a request then fails.
+    private readonly services: AppViewModelServices = {},
   ) {}
 
   get detail(): DetailViewModel {
-    this.detailVm ??= new DetailViewModel();
+    this.detailVm ??= new DetailViewModel({ webService: this.services.webService });
     return this.detailVm;
   }
 
   get purchaseManager(): PurchaseManagerViewModel {
-    this.managerVm ??= new PurchaseManagerViewModel();
+    this.managerVm ??= new PurchaseManagerViewModel(this.services.homeData);
     return this.managerVm;
   }
 
@@ -40,11 +48,16 @@ export class AppViewModels {
 
   get appPush(): AppPushViewModel {
     if (!this.pushVm) {
-      const push = new AppPushViewModel(this.appData, () => new AppPushService(locator.get(WebService)));
+      const push = new AppPushViewModel(this.appData, () => new AppPushService(this.requireWebService()));
       this.appData.addListener(() => push.update(this.appData));
       this.pushVm = push;
     }
     return this.pushVm;
+  }
+
+  private requireWebService(): WebService {
+    if (!this.services.webService) throw new Error('AppViewModels: no web service');
+    return this.services.webService;
   }
 
   /** Whether a lazily made view model exists yet (for tests of the first-use rule). */

@@ -44,7 +44,10 @@ const RECORD_FOUND: Routes = {
 };
 
 function makeModel(origin = server.origin): DetailViewModel {
-  return new DetailViewModel(new PriceService(webService, origin), new PhotoService(webService, origin));
+  return new DetailViewModel({
+    priceService: new PriceService(webService, origin),
+    photoService: new PhotoService(webService, origin),
+  });
 }
 
 function notifications(model: DetailViewModel): { count: number } {

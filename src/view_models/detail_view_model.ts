@@ -1,13 +1,19 @@
 import type { CarPriceModel } from '../models/car_price_model.ts';
 import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import type { PhotoModel } from '../models/photo_model.ts';
-import { locator } from '../registry.ts';
 import type { PhotoService } from '../service/photo_service.ts';
 import type { PriceService, SubModelKeys } from '../service/price_service.ts';
 import { formatDateTime } from '../utils/date_util.ts';
 import { logInfo } from '../utils/log.ts';
-import { WebService } from '../utils/web_service.ts';
+import type { WebService } from '../utils/web_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+
+/** The services a detail view model uses: given, or made on `webService` at first use. */
+export interface DetailServices {
+  priceService?: PriceService;
+  photoService?: PhotoService;
+  webService?: WebService;
+}
 
 /** The car price record being worked on and its photos; one instance lives for the whole application. */
 export class DetailViewModel extends ChangeNotifier {
@@ -27,12 +33,15 @@ export class DetailViewModel extends ChangeNotifier {
   // Bumped by every load; a load that another has overtaken leaves the members to the newer one.
   private generation = 0;
 
-  /** Without services, ones built on the registered `WebService` are made at first use. */
-  constructor(
-    private priceService?: PriceService,
-    private photoService?: PhotoService,
-  ) {
+  private priceService: PriceService | undefined;
+  private photoService: PhotoService | undefined;
+  private readonly webService: WebService | undefined;
+
+  constructor(services: DetailServices = {}) {
     super();
+    this.priceService = services.priceService;
+    this.photoService = services.photoService;
+    this.webService = services.webService;
   }
 
   /**
@@ -155,7 +164,7 @@ export class DetailViewModel extends ChangeNotifier {
   private async prices(): Promise<PriceService> {
     if (!this.priceService) {
       const { PriceService } = await import('../service/price_service.ts');
-      this.priceService ??= new PriceService(locator.get(WebService));
+      this.priceService ??= new PriceService(this.requireWebService());
     }
     return this.priceService;
   }
@@ -163,9 +172,14 @@ export class DetailViewModel extends ChangeNotifier {
   private async photos(): Promise<PhotoService> {
     if (!this.photoService) {
       const { PhotoService } = await import('../service/photo_service.ts');
-      this.photoService ??= new PhotoService(locator.get(WebService));
+      this.photoService ??= new PhotoService(this.requireWebService());
     }
     return this.photoService;
+  }
+
+  private requireWebService(): WebService {
+    if (!this.webService) throw new Error('DetailViewModel: no web service');
+    return this.webService;
   }
 }
 

@@ -1,7 +1,6 @@
 import { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
 import type { UserInfoModel } from '../models/user_info_model.ts';
-import { locator } from '../registry.ts';
-import { HomeDataRepository } from '../repositories/home_data_repository.ts';
+import type { HomeDataRepository } from '../repositories/home_data_repository.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 
 /** The signed-in user's buying manager and whether the overlay card is shown; lives for the whole run. */
@@ -10,7 +9,7 @@ export class PurchaseManagerViewModel extends ChangeNotifier {
   /** The last manager fetched; it survives sign-out and is replaced only by a later successful fetch. */
   purchaseManagerModel: PurchaseManagerModel = PurchaseManagerModel.empty();
 
-  /** Without a repository, the registered one is used at the first fetch. */
+  /** Without a repository a fetch fails; only view models that never fetch are made so (tests of the card). */
   constructor(private readonly repository?: HomeDataRepository) {
     super();
   }
@@ -22,8 +21,8 @@ export class PurchaseManagerViewModel extends ChangeNotifier {
    */
   async fetchSalesManager(user: Pick<UserInfoModel, 'userId'>): Promise<PurchaseManagerModel | undefined> {
     if (user.userId === '') return undefined;
-    const repository = this.repository ?? locator.get(HomeDataRepository);
-    const fetched = await repository.getPurchaseManager();
+    if (!this.repository) throw new Error('PurchaseManagerViewModel: no repository');
+    const fetched = await this.repository.getPurchaseManager();
     if (fetched) this.purchaseManagerModel = fetched;
     return this.purchaseManagerModel;
   }

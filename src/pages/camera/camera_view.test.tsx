@@ -10,7 +10,8 @@ import { WebFileStore } from '../../platform/files/web_file_store.ts';
 import { AppDataViewModel, AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from '../../view_models/purchase_manager_view_model.ts';
-import { ViewModelsContext } from '../../view_models/use_view_model.ts';
+import { testAppDeps } from '../../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../../view_models/use_view_model.ts';
 import { CameraView } from '../camera_view.tsx';
 import { CAMERA_VIEW_TEXTS } from './camera_view_controller.ts';
 import { FakeManualCamera } from './testing/fake_manual_camera.ts';
@@ -38,7 +39,7 @@ function mount() {
   const camera = new FakeManualCamera({ holdPictures: true });
   const bars: SystemBarStyle[] = [];
   const view = render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
       <NavEntryContext.Provider value={router.top}>
         <CameraView
           onClose={() => router.pop()}
@@ -54,7 +55,7 @@ function mount() {
           }}
         />
       </NavEntryContext.Provider>
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   return { router, vms, camera, bars, view };
 }

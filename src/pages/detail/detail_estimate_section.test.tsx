@@ -20,7 +20,8 @@ import { WebService } from '../../utils/web_service.ts';
 import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../../view_models/use_view_model.ts';
+import { testAppDeps } from '../../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../../view_models/use_view_model.ts';
 import { MANAGER_LIST_JSON } from '../modals/consult_fixtures.ts';
 import { DetailEstimateSection } from './detail_estimate_section.tsx';
 
@@ -61,7 +62,7 @@ function mount(estmState: number, loginType = '1') {
   );
   const moves = { lists: 0, pops: [] as unknown[] };
   render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
       <DetailEstimateSection
         editable={estmState === 1}
         dialogs={dialogs}
@@ -76,7 +77,7 @@ function mount(estmState: number, loginType = '1') {
         }}
       />
       <DialogHost manager={dialogs} />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   return { vms, moves };
 }

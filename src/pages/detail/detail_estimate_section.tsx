@@ -13,12 +13,10 @@ import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
 import { goToList } from '../../controls/menu_actions.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
-import { locator, type ServiceRegistry } from '../../registry.ts';
 import { ManagerService } from '../../service/manager_service.ts';
 import { PriceService } from '../../service/price_service.ts';
-import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
 import { WebService } from '../../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../../view_models/use_view_model.ts';
+import { useAppDeps, useListen } from '../../view_models/use_view_model.ts';
 import type { ConsultRequestService } from '../modals/consult_dialog.tsx';
 import styles from './detail_estimate_section.module.css';
 import {
@@ -35,7 +33,6 @@ export interface DetailEstimateSectionProps {
   editable: boolean;
   /** For tests: parts of the controller's surroundings; the rest is the application's own. */
   deps?: Partial<Omit<EstimateControllerDeps, 'detail'>>;
-  registry?: ServiceRegistry;
   dialogs?: DialogManager;
   /** The consultation a consultation user makes first; by default through the registered web service. */
   managerService?: ConsultRequestService;
@@ -46,13 +43,13 @@ export interface DetailEstimateSectionProps {
  * and the request dialog, loaded with their first use.
  */
 export function estimateDialogs(
-  manager?: DialogManager,
-  managerService?: () => ConsultRequestService,
+  manager: DialogManager | undefined,
+  managerService: () => ConsultRequestService,
 ): EstimateDialogs {
   return {
     consult: (record) =>
       import('../modals/consult_dialog.tsx').then((m) =>
-        m.openConsultDialog(record, manager, managerService?.()),
+        m.openConsultDialog(record, manager, managerService()),
       ),
     accepted: async (onConfirm) => {
       await showAlertDialog(
@@ -88,13 +85,10 @@ export function estimateDialogs(
   };
 }
 
-export function DetailEstimateSection({
-  deps,
-  registry = locator,
-  dialogs,
-  managerService,
-}: DetailEstimateSectionProps) {
-  const vms = useAppViewModels();
+export function DetailEstimateSection({ deps, dialogs, managerService }: DetailEstimateSectionProps) {
+  const app = useAppDeps();
+  const { registry } = app;
+  const vms = app.viewModels;
   const detail = useListen(vms.detail);
   const [controller] = useState(() => {
     const router = () => registry.get(AppRouter);
@@ -102,7 +96,7 @@ export function DetailEstimateSection({
       detail: vms.detail,
       appData: deps?.appData ?? vms.appData,
       priceService: deps?.priceService ?? new PriceService(registry.get(WebService)),
-      notices: deps?.notices ?? SnackbarMessenger.instance,
+      notices: deps?.notices ?? app.notices,
       dialogs:
         deps?.dialogs ??
         estimateDialogs(dialogs, () => managerService ?? new ManagerService(registry.get(WebService))),

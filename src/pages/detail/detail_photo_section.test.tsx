@@ -10,7 +10,8 @@ import { FixtureFilePicker } from '../../platform/files/testing/fixture_file_pic
 import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
-import { ViewModelsContext } from '../../view_models/use_view_model.ts';
+import { testAppDeps } from '../../view_models/testing/test_app_deps.ts';
+import { AppDepsContext } from '../../view_models/use_view_model.ts';
 import { PHOTO_EXAMPLES } from '../modals/photo_example_dialog.tsx';
 import { DetailPhotoSection } from './detail_photo_section.tsx';
 import type { PhotoControllerDeps } from './photo_controller.ts';
@@ -56,7 +57,7 @@ function mount(
   vms.detail.carImagesFailed = photosFailed;
   const removed: number[] = [];
   render(
-    <ViewModelsContext.Provider value={vms}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
       <DetailPhotoSection
         editable={vms.detail.carPrice.estmState === 1}
         dialogs={dialogs}
@@ -80,7 +81,7 @@ function mount(
         }}
       />
       <DialogHost manager={dialogs} />
-    </ViewModelsContext.Provider>,
+    </AppDepsContext.Provider>,
   );
   return { vms, removed };
 }

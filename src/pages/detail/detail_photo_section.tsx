@@ -13,14 +13,11 @@ import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
 import type { PhotoModel } from '../../models/photo_model.ts';
 import { lockPortraitWeb } from '../../platform/device/web_device.ts';
-import { filePicker } from '../../platform/files/file_picker_port.ts';
-import { type NetworkImageCache, networkImageCache } from '../../platform/images/network_image_cache.ts';
-import { locator, type ServiceRegistry } from '../../registry.ts';
+import type { NetworkImageCache } from '../../platform/images/network_image_cache.ts';
 import { FileService } from '../../service/file_service.ts';
 import { PhotoService } from '../../service/photo_service.ts';
-import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
 import { WebService } from '../../utils/web_service.ts';
-import { useAppViewModels, useListen } from '../../view_models/use_view_model.ts';
+import { type AppDeps, useAppDeps, useListen } from '../../view_models/use_view_model.ts';
 import { showPhotoExample } from '../modals/photo_example_dialog.tsx';
 import styles from './detail_photo_section.module.css';
 import { MAX_PHOTOS, PhotoController, type PhotoControllerDeps, PhotoTexts } from './photo_controller.ts';
@@ -30,7 +27,6 @@ export interface DetailPhotoSectionProps {
   editable: boolean;
   /** For tests: parts of the controller's surroundings; the rest is the application's own. */
   deps?: Partial<Omit<PhotoControllerDeps, 'detail'>>;
-  registry?: ServiceRegistry;
   dialogs?: DialogManager;
   imageCache?: Pick<NetworkImageCache, 'load'>;
 }
@@ -38,7 +34,7 @@ export interface DetailPhotoSectionProps {
 /** What the tests did not give: the application's own services, picker, notices and photo screens. */
 function controllerDeps(
   detail: PhotoControllerDeps['detail'],
-  registry: ServiceRegistry,
+  { registry, filePicker, notices }: Pick<AppDeps, 'registry' | 'filePicker' | 'notices'>,
   manager: DialogManager | undefined,
   given: Partial<Omit<PhotoControllerDeps, 'detail'>> = {},
 ): PhotoControllerDeps {
@@ -47,8 +43,8 @@ function controllerDeps(
     detail,
     photoService: given.photoService ?? new PhotoService(webService()),
     fileService: given.fileService ?? new FileService(webService()),
-    filePicker: given.filePicker ?? filePicker,
-    notices: given.notices ?? SnackbarMessenger.instance,
+    filePicker: given.filePicker ?? (() => filePicker),
+    notices: given.notices ?? notices,
     // The camera and the gallery load with their first use, not with the detail screen.
     openCamera:
       given.openCamera ??
@@ -64,16 +60,11 @@ function controllerDeps(
   };
 }
 
-export function DetailPhotoSection({
-  editable,
-  deps,
-  registry = locator,
-  dialogs,
-  imageCache,
-}: DetailPhotoSectionProps) {
-  const vms = useAppViewModels();
+export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: DetailPhotoSectionProps) {
+  const app = useAppDeps();
+  const vms = app.viewModels;
   const detail = useListen(vms.detail);
-  const [controller] = useState(() => new PhotoController(controllerDeps(detail, registry, dialogs, deps)));
+  const [controller] = useState(() => new PhotoController(controllerDeps(detail, app, dialogs, deps)));
   const c = useListen(controller);
   useEffect(() => {
     controller.open();
@@ -226,12 +217,14 @@ interface PhotoTileProps {
 function PhotoTile({ photo, position, removable, onRemove, imageCache }: PhotoTileProps) {
   const { address, cacheKey } = photo.photoImage;
   const [picture, setPicture] = useState<Picture>({ state: 'loading' });
+  const appCache = useAppDeps().imageCache;
+  const images = imageCache ?? appCache;
 
   useEffect(() => {
     let live = true;
     let objectUrl: string | null = null;
     setPicture({ state: 'loading' });
-    (imageCache ?? networkImageCache()).load(address, cacheKey).then(
+    images.load(address, cacheKey).then(
       (image) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(image);
@@ -246,7 +239,7 @@ function PhotoTile({ photo, position, removable, onRemove, imageCache }: PhotoTi
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [address, cacheKey, imageCache]);
+  }, [address, cacheKey, images]);
 
   return (
     <li className={styles.tile} data-photo-id={photo.photoId}>

@@ -58,7 +58,10 @@ describe('the detail screen opened again after a reload', () => {
 
     // The page is gone: a new router at the same history entry, a view model with nothing in it.
     const after = new AppRouter('/list/detail', browserTab);
-    const detail = new DetailViewModel(standIn.priceService, standIn.photoService);
+    const detail = new DetailViewModel({
+      priceService: standIn.priceService,
+      photoService: standIn.photoService,
+    });
     const reloaded = restoreAt(after, detail);
     // Before the screen's first drawing already: no record of zeros.
     expect(reloaded.controller.state).toBe('reading');
@@ -76,7 +79,10 @@ describe('the detail screen opened again after a reload', () => {
     const browserTab = tab();
     browserTab.screens = [{ location: '/home/detail', memory: { searchId: record.searchId } }];
     const router = new AppRouter('/home/detail', browserTab);
-    const detail = new DetailViewModel(standIn.priceService, standIn.photoService);
+    const detail = new DetailViewModel({
+      priceService: standIn.priceService,
+      photoService: standIn.photoService,
+    });
     const fault = await fetch(`${standIn.server.url}/ops/faults`, {
       method: 'POST',
       body: new URLSearchParams({ path: '/api/price/getCarPrice.do', kind: 'status500', times: '1' }),
@@ -102,7 +108,10 @@ describe('the detail screen opened again after a reload', () => {
     await standIn.freshSearch(0);
     const router = new AppRouter('/home', tab());
     void router.push('/home/detail');
-    const detail = new DetailViewModel(standIn.priceService, standIn.photoService);
+    const detail = new DetailViewModel({
+      priceService: standIn.priceService,
+      photoService: standIn.photoService,
+    });
     const query = detail.carPriceQuery(plate, 45000, owner, 3);
     const { controller, leave } = restoreAt(router, detail);
     expect(controller.state).toBe('reading');
@@ -125,7 +134,10 @@ describe('the detail screen opened again after a reload', () => {
     const browserTab = tab();
     browserTab.screens = saved;
     const router = new AppRouter('/list/detail', browserTab);
-    const detail = new DetailViewModel(standIn.priceService, standIn.photoService);
+    const detail = new DetailViewModel({
+      priceService: standIn.priceService,
+      photoService: standIn.photoService,
+    });
     const { controller, leave } = restoreAt(router, detail);
     controller.open();
     expect(leave).toHaveBeenCalledOnce();

@@ -17,6 +17,7 @@ import { ManagerService } from '../../service/manager_service.ts';
 import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
 import { WebService } from '../../utils/web_service.ts';
 import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
+import { testAppDepsWrapper } from '../../view_models/testing/test_app_deps.ts';
 import { CONSULT_JSON, MANAGER_LIST_JSON } from '../modals/consult_fixtures.ts';
 import { ListCardSmallButton } from './list_card_small_button.tsx';
 
@@ -91,6 +92,7 @@ function mount(loginType: string, changes: Partial<CarPriceModel> = {}) {
       </div>
       <DialogHost manager={dialogs} />
     </>,
+    { wrapper: testAppDepsWrapper() },
   );
   return { appData, moves };
 }

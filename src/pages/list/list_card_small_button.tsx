@@ -4,12 +4,10 @@ import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
 import type { Launcher } from '../../platform/device/launcher_port.ts';
-import { locator } from '../../registry.ts';
 import { ManagerService } from '../../service/manager_service.ts';
-import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
 import { WebService } from '../../utils/web_service.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
-import { useListen } from '../../view_models/use_view_model.ts';
+import { type AppDeps, useAppDeps, useListen } from '../../view_models/use_view_model.ts';
 import {
   type ConsultService,
   openConsultHandling,
@@ -37,18 +35,22 @@ export interface ListCardSmallButtonProps {
   environment?: SmallButtonEnvironment;
 }
 
-function actionsFor(env: SmallButtonEnvironment, reload: () => void): SmallButtonActions {
-  // The service and router are looked up at the first press, so a card draws without a registry.
-  const service = () => env.service ?? new ManagerService(locator.get(WebService));
+function actionsFor(
+  env: SmallButtonEnvironment,
+  { registry, notices }: Pick<AppDeps, 'registry' | 'notices'>,
+  reload: () => void,
+): SmallButtonActions {
+  // The service and router are looked up at the first press, so a card draws without them registered.
+  const service = () => env.service ?? new ManagerService(registry.get(WebService));
   const deps = () => ({ service: service(), manager: env.dialogs, launcher: env.launcher });
   return new SmallButtonActions({
     openRequest: (searchId) => openNewConsultRequest(searchId, deps()),
     openView: (searchId) => openConsultView(searchId, deps()),
     openHandling: (mode, searchId) => openConsultHandling(mode, searchId, deps()),
-    router: { push: (location) => (env.router ?? locator.get(AppRouter)).push(location) },
+    router: { push: (location) => (env.router ?? registry.get(AppRouter)).push(location) },
     apiBaseUrl: env.apiBaseUrl ?? settings.apiBaseUrl,
     reload: () => reload(),
-    notices: env.notices ?? SnackbarMessenger.instance,
+    notices: env.notices ?? notices,
   });
 }
 
@@ -62,9 +64,10 @@ export function ListCardSmallButton({
   reload,
   environment = {},
 }: ListCardSmallButtonProps): ReactNode {
+  const app = useAppDeps();
   const { loginType } = useListen(appData).userInfoModel;
   const reloadNow = useLatest(reload);
-  const [actions] = useState(() => actionsFor(environment, () => reloadNow.current()));
+  const [actions] = useState(() => actionsFor(environment, app, () => reloadNow.current()));
   const buttons = smallButtonsFor(
     loginType,
     record.estmState,

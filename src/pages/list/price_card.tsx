@@ -12,9 +12,10 @@ import {
 } from 'react';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { PhotoModel } from '../../models/photo_model.ts';
-import { type NetworkImageCache, networkImageCache } from '../../platform/images/network_image_cache.ts';
+import type { NetworkImageCache } from '../../platform/images/network_image_cache.ts';
 import { StringUtil } from '../../utils/string_util.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
+import { useAppDeps } from '../../view_models/use_view_model.ts';
 import { spinPieces } from '../detail/comma_number_spin.tsx';
 import { EASE_IN_CUBIC, EASE_OUT } from './card_motion.ts';
 import { SwipeTracker } from './card_swipe.ts';
@@ -144,6 +145,8 @@ function CardPicture({
   seen: boolean;
   state: CardState;
 }) {
+  const appCache = useAppDeps().imageCache;
+  const images = imageCache ?? appCache;
   const address = photo?.photoImage.address ?? null;
   const cacheKey = photo?.photoImage.cacheKey ?? null;
   const [, shown] = useReducer((n: number) => n + 1, 0);
@@ -157,7 +160,7 @@ function CardPicture({
       state.picture = { key: cacheKey, src: picture };
       shown();
     };
-    (imageCache ?? networkImageCache()).load(address, cacheKey).then(
+    images.load(address, cacheKey).then(
       // Drawn away meanwhile: the next drawing asks the cache again, which has it by now.
       (image) => live && keep(URL.createObjectURL(image)),
       // An image server that refuses a script's request may still serve the image itself.
@@ -166,7 +169,7 @@ function CardPicture({
     return () => {
       live = false;
     };
-  }, [wanted, address, cacheKey, imageCache, state]);
+  }, [wanted, address, cacheKey, images, state]);
 
   if (address === null) {
     return (

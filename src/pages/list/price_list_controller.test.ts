@@ -114,7 +114,10 @@ function setup(loginType: string | null = '1') {
   const controller = new PriceListController({
     priceService: new PriceService(webService, origin),
     appData,
-    detail: new DetailViewModel(new PriceService(webService, origin), new PhotoService(webService, origin)),
+    detail: new DetailViewModel({
+      priceService: new PriceService(webService, origin),
+      photoService: new PhotoService(webService, origin),
+    }),
     bottomNavi,
     router,
     dialogs,

@@ -2,9 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { type DialogManager, dialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { UserInfoModel } from '../../models/user_info_model.ts';
-import { locator } from '../../registry.ts';
-import { ManagerService } from '../../service/manager_service.ts';
-import { WebService } from '../../utils/web_service.ts';
+import type { ManagerService } from '../../service/manager_service.ts';
 import { useListen } from '../../view_models/use_view_model.ts';
 import { ConsultBranchDropdown } from './consult_branch_dropdown.tsx';
 import {
@@ -158,8 +156,8 @@ export function openConsultRequest(options: ConsultRequestOptions): Promise<stri
  */
 export async function openConsultDialog(
   record: Pick<CarPriceModel, 'searchId'>,
-  manager: DialogManager = dialogManager,
-  service: ConsultRequestService = new ManagerService(locator.get(WebService)),
+  manager: DialogManager | undefined,
+  service: ConsultRequestService,
 ): Promise<boolean> {
   const result = await openConsultRequest({
     searchId: record.searchId,

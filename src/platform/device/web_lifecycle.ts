@@ -21,5 +21,3 @@ export class WebLifecycle implements AppLifecycle {
     return () => doc.removeEventListener('visibilitychange', onChange);
   }
 }
-
-export const webLifecycle = new WebLifecycle();

@@ -14,16 +14,3 @@ export interface FilePicker {
    */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
 }
-
-let installed: FilePicker | null = null;
-
-/** Called once by the platform layer (or a test) before any screen asks for a file. */
-export function installFilePicker(picker: FilePicker): void {
-  installed = picker;
-}
-
-/** The platform's file picker; throws when none was installed, which the asking screen reports. */
-export function filePicker(): FilePicker {
-  if (!installed) throw new Error('no file picker installed');
-  return installed;
-}

@@ -91,14 +91,7 @@ export class NetworkImageCache {
   }
 }
 
-function defaultStore(): ImageStore {
+/** The browser's cache storage where there is one, else memory. */
+export function defaultImageStore(): ImageStore {
   return typeof caches === 'undefined' ? new MemoryImageStore() : new CacheStorageImageStore();
-}
-
-let shared: NetworkImageCache | null = null;
-
-/** The process's image cache, made at first use. */
-export function networkImageCache(): NetworkImageCache {
-  shared ??= new NetworkImageCache(defaultStore());
-  return shared;
 }

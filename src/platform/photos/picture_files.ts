@@ -11,15 +11,3 @@ export interface PictureFiles extends FileStore {
 
 /** The application's temporary directory; in a browser a virtual folder of that store. */
 export const TEMP_DIRECTORY = '/cache';
-
-let installed: PictureFiles | null = null;
-
-/** Called once at start-up with the store the web service client was given. */
-export function installPictureFiles(files: PictureFiles): void {
-  installed = files;
-}
-
-export function pictureFiles(): PictureFiles {
-  if (!installed) throw new Error('pictureFiles: installPictureFiles was not called at start-up');
-  return installed;
-}

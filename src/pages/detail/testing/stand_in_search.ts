@@ -76,7 +76,7 @@ export async function startStandIn(): Promise<StandIn> {
       return record;
     },
     async detailFor(searchId) {
-      const detail = new DetailViewModel(priceService, photoService);
+      const detail = new DetailViewModel({ priceService, photoService });
       if (!(await detail.selectCarPrice(searchId))) throw new Error(`no search ${searchId}`);
       return detail;
     },

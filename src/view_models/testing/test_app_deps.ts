@@ -1,0 +1,42 @@
+import { createElement, type ReactNode } from 'react';
+import { ScaffoldKey } from '../../navigation/scaffold_key.ts';
+import { WebLifecycle } from '../../platform/device/web_lifecycle.ts';
+import type { FilePicker } from '../../platform/files/file_picker_port.ts';
+import { WebFileStore } from '../../platform/files/web_file_store.ts';
+import { MemoryImageStore, NetworkImageCache } from '../../platform/images/network_image_cache.ts';
+import { ServiceRegistry } from '../../registry.ts';
+import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
+import { AppDataViewModel, AppViewModels } from '../app_view_models.ts';
+import { LoadingViewMoodel } from '../loading_view_moodel.ts';
+import { type AppDeps, AppDepsContext } from '../use_view_model.ts';
+
+/** A picker for screens whose test never picks a file: asking is a fault of the test. */
+const noFilePicker: FilePicker = {
+  pickFile: () => Promise.reject(new Error('no file picker in this test')),
+};
+
+/**
+ * The application's dependencies for a component test: what the test gives, and fresh ones of its own for the
+ * rest (an empty registry apart from the frame's `ScaffoldKey`, which is added to a given registry too).
+ */
+export function testAppDeps(given: Partial<AppDeps> = {}): AppDeps {
+  const registry = given.registry ?? new ServiceRegistry();
+  if (!registry.has(ScaffoldKey)) registry.register(ScaffoldKey, new ScaffoldKey());
+  return {
+    registry,
+    viewModels: given.viewModels ?? new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null)),
+    notices: given.notices ?? new SnackbarMessenger(),
+    lifecycle: given.lifecycle ?? new WebLifecycle(),
+    imageCache: given.imageCache ?? new NetworkImageCache(new MemoryImageStore()),
+    filePicker: given.filePicker ?? noFilePicker,
+    pictureFiles: given.pictureFiles ?? new WebFileStore(),
+  };
+}
+
+/** A `wrapper` for Testing Library's `render`: the tree under one provider of `testAppDeps(given)`. */
+export function testAppDepsWrapper(
+  given: Partial<AppDeps> = {},
+): (props: { children: ReactNode }) => ReactNode {
+  const deps = testAppDeps(given);
+  return ({ children }) => createElement(AppDepsContext.Provider, { value: deps }, children);
+}
