@@ -52,7 +52,7 @@ function DeletePushDialog({ dialog }: { dialog: DialogHandle<boolean> }) {
   );
 }
 
-export interface AppPushHistViewProps extends ScreenProps<RouteParams<'/app_push_hist'>> {
+export interface AppPushHistViewDeps {
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
@@ -60,12 +60,14 @@ export interface AppPushHistViewProps extends ScreenProps<RouteParams<'/app_push
   notices?: Pick<SnackbarMessenger, 'showSnackbar'>;
 }
 
+export interface AppPushHistViewProps extends ScreenProps<RouteParams<'/app_push_hist'>> {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: AppPushHistViewDeps;
+}
+
 /** The push message history: unread marks, pull-to-refresh and swipe-to-delete. */
-export function AppPushHistView({
-  apiBaseUrl = settings.apiBaseUrl,
-  dialogManager: manager,
-  notices: givenNotices,
-}: AppPushHistViewProps) {
+export function AppPushHistView({ deps = {} }: AppPushHistViewProps) {
+  const { apiBaseUrl = settings.apiBaseUrl, dialogManager: manager, notices: givenNotices } = deps;
   const app = useAppDeps();
   const { viewModels: vms, registry } = app;
   const notices = givenNotices ?? app.notices;

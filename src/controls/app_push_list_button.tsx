@@ -4,8 +4,8 @@ import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './app_push_list_button.module.css';
 
 export interface AppPushListButtonProps {
-  /** The registered router unless given. */
-  router?: Pick<AppRouter, 'push'>;
+  /** For tests: a router in place of the registered one. */
+  deps?: { router?: Pick<AppRouter, 'push'> };
 }
 
 /** An outlined bell, drawn as a line so it takes the text colour. */
@@ -28,7 +28,8 @@ export function BellOutlineIcon({ size = 24 }: { size?: number }) {
 }
 
 /** The bell of the app bars, with a red dot while unread push messages exist; opens the push history. */
-export function AppPushListButton({ router }: AppPushListButtonProps = {}): ReactNode {
+export function AppPushListButton({ deps = {} }: AppPushListButtonProps = {}): ReactNode {
+  const { router } = deps;
   const app = useAppDeps();
   const vm = useListen(app.viewModels.appPush);
   const fetched = useRef(false);

@@ -68,7 +68,7 @@ describe('AppPushListButton', () => {
     const { vms, appPush, router } = setUp();
     render(
       <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
-        <AppPushListButton router={router} />
+        <AppPushListButton deps={{ router }} />
       </AppDepsContext.Provider>,
     );
     await waitFor(() => expect(screen.getByTestId('app-push-unread-dot')).toBeTruthy());
@@ -93,8 +93,7 @@ describe('AppPushHistView', () => {
         <AppPushHistView
           params={{}}
           location={parts.router.location}
-          apiBaseUrl={server.origin}
-          dialogManager={parts.manager}
+          deps={{ apiBaseUrl: server.origin, dialogManager: parts.manager }}
         />
         <DialogHost manager={parts.manager} />
       </AppDepsContext.Provider>,

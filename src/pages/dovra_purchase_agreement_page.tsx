@@ -12,17 +12,23 @@ import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { AgreementController, AgreementTexts, type AgreeTab } from './agreement_controller.ts';
 import styles from './dovra_purchase_agreement_page.module.css';
 
+export interface DovraPurchaseAgreementPageDeps {
+  notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
+}
+
 export interface DovraPurchaseAgreementPageProps {
   /** Read-only mode ("/agreeView"): the documents without the agreement panel. */
   isViewOnly?: boolean;
-  notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: DovraPurchaseAgreementPageDeps;
 }
 
 /** The terms of use and the privacy policy, each on its own tab; in sign-in mode each is agreed to here. */
 export function DovraPurchaseAgreementPage({
   isViewOnly = false,
-  notices: givenNotices,
+  deps = {},
 }: DovraPurchaseAgreementPageProps) {
+  const { notices: givenNotices } = deps;
   const app = useAppDeps();
   const { registry } = app;
   const notices = givenNotices ?? app.notices;

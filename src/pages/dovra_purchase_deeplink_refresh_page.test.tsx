@@ -41,7 +41,7 @@ async function openLink(link: string, signedIn: boolean) {
       <DovraPurchaseDeeplinkRefreshPage
         location={location}
         params={readRouteParams('/refresh', location.query)}
-        router={router}
+        deps={{ router }}
       />
     </AppDepsContext.Provider>,
   );

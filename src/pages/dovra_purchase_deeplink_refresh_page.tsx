@@ -30,12 +30,21 @@ export function refreshDeepLink(
   return target;
 }
 
-export interface DovraPurchaseDeeplinkRefreshPageProps extends ScreenProps<RouteParams<'/refresh'>> {
+export interface DovraPurchaseDeeplinkRefreshPageDeps {
   router?: Pick<AppRouter, 'go'>;
 }
 
+export interface DovraPurchaseDeeplinkRefreshPageProps extends ScreenProps<RouteParams<'/refresh'>> {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: DovraPurchaseDeeplinkRefreshPageDeps;
+}
+
 /** Shown for one frame only: the splash image while the link is handed on. */
-export function DovraPurchaseDeeplinkRefreshPage({ params, router }: DovraPurchaseDeeplinkRefreshPageProps) {
+export function DovraPurchaseDeeplinkRefreshPage({
+  params,
+  deps = {},
+}: DovraPurchaseDeeplinkRefreshPageProps) {
+  const { router } = deps;
   const app = useAppDeps();
   const vms = app.viewModels;
   const appRouter = router ?? app.registry.get(AppRouter);

@@ -100,9 +100,11 @@ function mount(loginType = '1') {
     <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry, notices })}>
       <DialogHost manager={dialogs}>
         <DovraPurchaseHomePage
-          apiBaseUrl={origin}
-          dialogManager={dialogs}
-          showBanner={async () => ({ shown: false, notToday: false })}
+          deps={{
+            apiBaseUrl: origin,
+            dialogManager: dialogs,
+            showBanner: async () => ({ shown: false, notToday: false }),
+          }}
         />
       </DialogHost>
     </AppDepsContext.Provider>,

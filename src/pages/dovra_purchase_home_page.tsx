@@ -40,7 +40,7 @@ import { showExitAppDialog } from './modals/exit_app_dialog.tsx';
 import { showNoCarMartDialog } from './modals/no_car_mart_dialog.tsx';
 import { showSubModelDialog } from './modals/sub_model_dialog.tsx';
 
-export interface DovraPurchaseHomePageProps {
+export interface DovraPurchaseHomePageDeps {
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
@@ -49,6 +49,11 @@ export interface DovraPurchaseHomePageProps {
   showBanner?: (adInfo: AdInfoModel) => Promise<BannerSheetResult>;
   /** What "확인" of the exit question does; see `leaveToLogin`. */
   leaveApp?: () => void;
+}
+
+export interface DovraPurchaseHomePageProps {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: DovraPurchaseHomePageDeps;
 }
 
 export function homeDialogs(manager: DialogManager = appDialogs): HomeDialogs {
@@ -63,13 +68,14 @@ export function homeDialogs(manager: DialogManager = appDialogs): HomeDialogs {
 }
 
 /** The home screen: the four inputs of a customer's car and the two-phase price search. */
-export function DovraPurchaseHomePage({
-  apiBaseUrl = settings.apiBaseUrl,
-  dialogManager,
-  notices: givenNotices,
-  showBanner,
-  leaveApp,
-}: DovraPurchaseHomePageProps) {
+export function DovraPurchaseHomePage({ deps = {} }: DovraPurchaseHomePageProps) {
+  const {
+    apiBaseUrl = settings.apiBaseUrl,
+    dialogManager,
+    notices: givenNotices,
+    showBanner,
+    leaveApp,
+  } = deps;
   const app = useAppDeps();
   const { registry } = app;
   const notices = givenNotices ?? app.notices;

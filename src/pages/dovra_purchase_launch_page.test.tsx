@@ -19,7 +19,7 @@ function mount() {
       return true;
     },
   };
-  const view = render(<DovraPurchaseLaunchPage router={router} />, { wrapper: testAppDepsWrapper() });
+  const view = render(<DovraPurchaseLaunchPage deps={{ router }} />, { wrapper: testAppDepsWrapper() });
   return { moves, view };
 }
 

@@ -11,7 +11,13 @@ export function goLogin(router: Pick<AppRouter, 'go'>): void {
 }
 
 /** The plain title card: it stays 3 seconds, then the login screen follows. */
-export function DovraPurchaseLaunchPage({ router }: { router?: Pick<AppRouter, 'go'> } = {}) {
+export interface DovraPurchaseLaunchPageProps {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: { router?: Pick<AppRouter, 'go'> };
+}
+
+export function DovraPurchaseLaunchPage({ deps = {} }: DovraPurchaseLaunchPageProps = {}) {
+  const { router } = deps;
   const { registry } = useAppDeps();
   const next = router ?? registry.get(AppRouter);
   useEffect(() => {

@@ -47,7 +47,9 @@ async function mount(stored?: { pinId: string; password: string }) {
   const notices = new SnackbarMessenger();
   const view = render(
     <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry, notices })}>
-      <DovraPurchaseLoginPage appVersion="1.0.12" systemBars={{ apply: (style) => bars.push(style) }} />
+      <DovraPurchaseLoginPage
+        deps={{ appVersion: '1.0.12', systemBars: { apply: (style) => bars.push(style) } }}
+      />
     </AppDepsContext.Provider>,
   );
   const id = screen.getByPlaceholderText('아이디를 입력하세요') as HTMLInputElement;

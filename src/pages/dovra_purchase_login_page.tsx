@@ -14,25 +14,25 @@ import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_login_page.module.css';
 import { LoginController, type LoginField, LoginTexts } from './login_controller.ts';
 
-export interface DovraPurchaseLoginPageProps {
-  /** This device's push message token for the sign-in; none until push messages are set up. */
-  pushTokens?: PushTokenSource;
+export interface DovraPurchaseLoginPageDeps {
   appVersion?: string;
   dialogManager?: DialogManager;
   notices?: Pick<SnackbarMessenger, 'showAlertSnackBar' | 'release'>;
   systemBars?: SystemBars;
 }
 
+export interface DovraPurchaseLoginPageProps {
+  /** This device's push message token for the sign-in; none until push messages are set up. */
+  pushTokens?: PushTokenSource;
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: DovraPurchaseLoginPageDeps;
+}
+
 const image = (name: string) => `/assets/images/${name}`;
 
 /** The first routed screen: the intro, the ID and password fields, and the sign-in. */
-export function DovraPurchaseLoginPage({
-  pushTokens = noPushToken,
-  appVersion = settings.appVersion,
-  dialogManager,
-  notices: givenNotices,
-  systemBars,
-}: DovraPurchaseLoginPageProps) {
+export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: DovraPurchaseLoginPageProps) {
+  const { appVersion = settings.appVersion, dialogManager, notices: givenNotices, systemBars } = deps;
   const app = useAppDeps();
   const { registry } = app;
   const notices = givenNotices ?? app.notices;

@@ -94,9 +94,11 @@ function mount(changes: Record<string, unknown> = {}) {
       <NavEntryContext.Provider value={router.top}>
         <DialogHost manager={dialogs}>
           <DovraPurchasePriceDetailPage
-            apiBaseUrl={server.origin}
-            dialogManager={dialogs}
-            metrics={{ subscribe: () => () => {} }}
+            deps={{
+              apiBaseUrl: server.origin,
+              dialogManager: dialogs,
+              metrics: { subscribe: () => () => {} },
+            }}
           />
         </DialogHost>
       </NavEntryContext.Provider>

@@ -45,7 +45,7 @@ export const browserWindowMetrics: WindowMetrics = {
   },
 };
 
-export interface DovraPurchasePriceDetailPageProps {
+export interface DovraPurchasePriceDetailPageDeps {
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
@@ -54,17 +54,23 @@ export interface DovraPurchasePriceDetailPageProps {
   lifecycle?: AppLifecycle;
 }
 
+export interface DovraPurchasePriceDetailPageProps {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: DovraPurchasePriceDetailPageDeps;
+}
+
 /**
  * The price detail screen: the price of the car held by the detail view model and the completion of its record
  * (vehicle data, photos, documents, conditions), ending with the estimate request.
  */
-export function DovraPurchasePriceDetailPage({
-  apiBaseUrl = settings.apiBaseUrl,
-  dialogManager = appDialogs,
-  notices: givenNotices,
-  metrics = browserWindowMetrics,
-  lifecycle: givenLifecycle,
-}: DovraPurchasePriceDetailPageProps) {
+export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDetailPageProps) {
+  const {
+    apiBaseUrl = settings.apiBaseUrl,
+    dialogManager = appDialogs,
+    notices: givenNotices,
+    metrics = browserWindowMetrics,
+    lifecycle: givenLifecycle,
+  } = deps;
   const app = useAppDeps();
   const { registry } = app;
   const notices = givenNotices ?? app.notices;

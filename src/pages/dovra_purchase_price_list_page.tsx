@@ -33,7 +33,7 @@ import { showExitAppDialog } from './modals/exit_app_dialog.tsx';
 const PANEL_HEIGHT = 400;
 const PANEL_MS = 300;
 
-export interface DovraPurchasePriceListPageProps extends Partial<ScreenProps<RouteParams<'/list'>>> {
+export interface DovraPurchasePriceListPageDeps {
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
   dialogManager?: DialogManager;
@@ -46,16 +46,22 @@ export interface DovraPurchasePriceListPageProps extends Partial<ScreenProps<Rou
   motion?: boolean;
 }
 
+export interface DovraPurchasePriceListPageProps extends Partial<ScreenProps<RouteParams<'/list'>>> {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: DovraPurchasePriceListPageDeps;
+}
+
 /** The price history list: the search condition panel over the past searches, fifteen at a time. */
-export function DovraPurchasePriceListPage({
-  apiBaseUrl = settings.apiBaseUrl,
-  dialogManager = appDialogs,
-  notices: givenNotices,
-  lifecycle: givenLifecycle,
-  leaveApp,
-  imageCache,
-  motion: motionGiven,
-}: DovraPurchasePriceListPageProps) {
+export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceListPageProps) {
+  const {
+    apiBaseUrl = settings.apiBaseUrl,
+    dialogManager = appDialogs,
+    notices: givenNotices,
+    lifecycle: givenLifecycle,
+    leaveApp,
+    imageCache,
+    motion: motionGiven,
+  } = deps;
   const app = useAppDeps();
   const { registry } = app;
   const notices = givenNotices ?? app.notices;

@@ -38,7 +38,7 @@ function Stack({ router, notices }: { router: AppRouter; notices?: { showSnackba
   if (!entry) return null;
   return (
     <NavEntryContext.Provider value={entry}>
-      <DovraPurchasePriceLoadingPage router={router} {...(notices ? { notices } : {})} />
+      <DovraPurchasePriceLoadingPage deps={{ router, ...(notices ? { notices } : {}) }} />
     </NavEntryContext.Provider>
   );
 }

@@ -12,21 +12,23 @@ import {
   type ProgressCounter,
 } from './loading_controller.ts';
 
-export interface DovraPurchasePriceLoadingPageProps {
+export interface DovraPurchasePriceLoadingPageDeps {
   router?: LoadingControllerDeps['router'] & Partial<Pick<AppRouter, 'top' | 'isAwaited'>>;
   repeat?: LoadingControllerDeps['repeat'];
   notices?: LoadingControllerDeps['notices'];
+}
+
+export interface DovraPurchasePriceLoadingPageProps {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: DovraPurchasePriceLoadingPageDeps;
 }
 
 /**
  * Shows the plate being looked up and counts to 100 %, waits there until the detail view model has ended the
  * query, then moves on to the detail screen or closes with -1. Only the percentage redraws on each tick.
  */
-export function DovraPurchasePriceLoadingPage({
-  router,
-  repeat,
-  notices,
-}: DovraPurchasePriceLoadingPageProps = {}) {
+export function DovraPurchasePriceLoadingPage({ deps = {} }: DovraPurchasePriceLoadingPageProps = {}) {
+  const { router, repeat, notices } = deps;
   const app = useAppDeps();
   const vms = app.viewModels;
   const entry = useNavEntry();

@@ -16,16 +16,21 @@ function mount(query: string, agreed = false) {
     <DovraPurchaseSendAgreePage
       params={params}
       location={{ path: '/home/sendagree', query: new URLSearchParams(query) }}
-      lifecycle={new ManualLifecycle()}
-      router={{ pop: (value?: unknown) => void pops.push(value) }}
-      notices={{ showAlertSnackBar: (m) => void notices.push(m), showSnackbar: (m) => void notices.push(m) }}
-      services={{
-        custService: {
-          sendAgreeToCust: async (...args: unknown[]) => {
-            sent.push(args);
-          },
+      deps={{
+        lifecycle: new ManualLifecycle(),
+        router: { pop: (value?: unknown) => void pops.push(value) },
+        notices: {
+          showAlertSnackBar: (m) => void notices.push(m),
+          showSnackbar: (m) => void notices.push(m),
         },
-        priceService: { checkCustomerAgreement: async () => agreed },
+        services: {
+          custService: {
+            sendAgreeToCust: async (...args: unknown[]) => {
+              sent.push(args);
+            },
+          },
+          priceService: { checkCustomerAgreement: async () => agreed },
+        },
       }}
     />,
     { wrapper: testAppDepsWrapper() },

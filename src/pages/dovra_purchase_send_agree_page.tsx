@@ -19,7 +19,7 @@ import {
   TEL_MAX_LENGTH,
 } from './send_agree_controller.ts';
 
-export interface DovraPurchaseSendAgreePageProps extends ScreenProps<RouteParams<'/home/sendagree'>> {
+export interface DovraPurchaseSendAgreePageDeps {
   lifecycle?: AppLifecycle;
   notices?: SendAgreeControllerDeps['notices'];
   router?: SendAgreeControllerDeps['router'];
@@ -27,17 +27,17 @@ export interface DovraPurchaseSendAgreePageProps extends ScreenProps<RouteParams
   services?: Pick<SendAgreeControllerDeps, 'custService' | 'priceService'>;
 }
 
+export interface DovraPurchaseSendAgreePageProps extends ScreenProps<RouteParams<'/home/sendagree'>> {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: DovraPurchaseSendAgreePageDeps;
+}
+
 /**
  * Sends the customer the consent request for a search that already exists, then waits for the agreement:
  * checked on "페이지 새로고침" and on every return of the application to the foreground.
  */
-export function DovraPurchaseSendAgreePage({
-  params,
-  lifecycle: givenLifecycle,
-  notices: givenNotices,
-  router,
-  services,
-}: DovraPurchaseSendAgreePageProps) {
+export function DovraPurchaseSendAgreePage({ params, deps = {} }: DovraPurchaseSendAgreePageProps) {
+  const { lifecycle: givenLifecycle, notices: givenNotices, router, services } = deps;
   const app = useAppDeps();
   const { registry } = app;
   const notices = givenNotices ?? app.notices;

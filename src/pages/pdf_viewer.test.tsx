@@ -31,14 +31,7 @@ function show(url: string | null, source: PdfDocumentSource, canPop = true) {
   const router = { canPop, pop: vi.fn(), go: vi.fn(() => true) };
   const log = vi.fn();
   const view = render(
-    <PdfViewer
-      location={at(url)}
-      params={{ url }}
-      source={source}
-      apiBaseUrl={API}
-      log={log}
-      router={router}
-    />,
+    <PdfViewer location={at(url)} params={{ url }} deps={{ source, apiBaseUrl: API, log, router }} />,
     { wrapper: testAppDepsWrapper() },
   );
   return { router, log, view };

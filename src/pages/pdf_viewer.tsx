@@ -12,11 +12,16 @@ import { type PdfDocumentSource, pdfjsDocumentSource } from './pdf/pdf_document.
 import styles from './pdf/pdf_viewer.module.css';
 import { type PageView, PdfViewerController, PdfViewerTexts } from './pdf/pdf_viewer_controller.ts';
 
-export interface PdfViewerProps extends ScreenProps<RouteParams<'/pdf_viewer'>> {
+export interface PdfViewerDeps {
   source?: PdfDocumentSource;
   apiBaseUrl?: string;
   log?: (line: string) => void;
   router?: Pick<AppRouter, 'canPop' | 'pop' | 'go'>;
+}
+
+export interface PdfViewerProps extends ScreenProps<RouteParams<'/pdf_viewer'>> {
+  /** For tests: stand-ins for what the screen otherwise takes from the application. */
+  deps?: PdfViewerDeps;
 }
 
 // Pages within a screen's height of the view are drawn; those beyond three give their canvases back.
@@ -24,13 +29,8 @@ const NEAR_MARGIN = '100% 0px';
 const KEEP_MARGIN = '300% 0px';
 
 /** The contract document: its pages one below the other at the screen width, scrolling continuously. */
-export function PdfViewer({
-  location,
-  source = pdfjsDocumentSource,
-  apiBaseUrl = settings.apiBaseUrl,
-  log = logInfo,
-  router,
-}: PdfViewerProps) {
+export function PdfViewer({ location, deps = {} }: PdfViewerProps) {
+  const { source = pdfjsDocumentSource, apiBaseUrl = settings.apiBaseUrl, log = logInfo, router } = deps;
   const { registry } = useAppDeps();
   const address = location.query.get('url');
   const [controller] = useState(() => new PdfViewerController({ address, apiBaseUrl, source, log }));
