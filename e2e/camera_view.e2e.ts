@@ -49,10 +49,8 @@ test.beforeAll(async () => {
   writeFileSync(
     path.join(root, 'harness.ts'),
     [
-      `import ${from('src/main.tsx')};`,
-      `import { AppRouter } from ${from('src/navigation/app_router.ts')};`,
-      `import { locator } from ${from('src/registry.ts')};`,
-      'window.cameraViewHarness = { push: (l) => { void locator.get(AppRouter).push(l); } };',
+      `import { startedApp } from ${from('src/main.tsx')};`,
+      'window.cameraViewHarness = { push: (l) => { void startedApp.then(({ router }) => router.push(l)); } };',
     ].join('\n'),
   );
   await build({

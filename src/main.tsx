@@ -78,8 +78,14 @@ async function startPushService(viewModels: AppViewModels, router: AppRouter): P
   await push.startPushService(viewModels, router);
 }
 
-// Each step leaves a performance mark, so the start-up benchmark can tell where the time goes.
-startApp(platform, undefined, (step) => performance.mark(`dovra:startup:${step}`))
+/**
+ * The started application; each step leaves a performance mark, so the start-up benchmark can tell where the
+ * time goes. Nothing below this entry reads it: its parts are handed down. A harness page that wraps this entry
+ * (the manual camera's browser suite) takes the router from here to open a tool screen.
+ */
+export const startedApp = startApp(platform, undefined, (step) => performance.mark(`dovra:startup:${step}`));
+
+startedApp
   .then(
     ({ registry, viewModels, router, notices }) => {
       const deps: AppDeps = {
