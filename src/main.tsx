@@ -77,7 +77,7 @@ function afterFirstPaint(): Promise<void> {
 /** The push facility's code loads after the first screen has been painted, so it never competes with it. */
 async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
   await afterFirstPaint();
-  const push = await import('./service/push_start.ts');
+  const push = await import('./push_start.ts');
   await push.startPushService(viewModels, router);
 }
 

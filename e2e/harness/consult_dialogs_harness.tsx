@@ -4,10 +4,10 @@ import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
 import { SnackbarHost } from '../../src/controls/snackbar_host.tsx';
 import { CarPriceModel } from '../../src/models/car_price_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../../src/models/testing/car_price_json.ts';
+import { consultOf, managerList } from '../../src/models/testing/consult_fixtures.ts';
 import { emptyUserInfoModel } from '../../src/models/user_info_model.ts';
 import { ListCardSmallButton } from '../../src/pages/list/list_card_small_button.tsx';
 import { openConsultRequest } from '../../src/pages/modals/consult_dialog.tsx';
-import { consultOf, managerList } from '../../src/pages/modals/consult_fixtures.ts';
 import {
   type ConsultService,
   openConsultHandling,

@@ -11,11 +11,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { UserDb } from '../database/user_db.ts';
 import type { AdInfoModel } from '../models/ad_info_model.ts';
-import {
-  dayCacheKey,
-  type NetworkImageCache,
-  networkImageCache,
-} from '../platform/images/network_image_cache.ts';
+import { dayCacheKey, type NetworkImageCache } from '../platform/images/network_image_cache.ts';
 import { locator } from '../registry.ts';
 import { logInfo } from '../utils/log.ts';
 import { StringUtil } from '../utils/string_util.ts';
@@ -32,6 +28,7 @@ import {
 } from './banner_sheet_controller.ts';
 import { type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
 import { ProgressSpinner } from './manager_photo.tsx';
+import { networkImageCache } from './network_image.ts';
 
 export type { BannerSheetResult } from './banner_sheet_controller.ts';
 

@@ -5,9 +5,9 @@ import type { SystemBarStyle, SystemBars } from '../platform/device/system_bars_
 import { WebSystemBars } from '../platform/device/web_device.ts';
 import { locator } from '../registry.ts';
 import { PriceService } from '../service/price_service.ts';
+import type { ChangeNotifier } from '../utils/change_notifier.ts';
 import { WebService } from '../utils/web_service.ts';
 import type { AppViewModels } from '../view_models/app_view_models.ts';
-import type { ChangeNotifier } from '../view_models/change_notifier.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import { useDialogTitleId } from './dialogs/dialog_host.tsx';
 import styles from './hist_view_common.module.css';

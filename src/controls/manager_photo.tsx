@@ -1,12 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { settings } from '../conf/settings.ts';
 import type { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
-import {
-  dayCacheKey,
-  type NetworkImageCache,
-  networkImageCache,
-} from '../platform/images/network_image_cache.ts';
+import { dayCacheKey, type NetworkImageCache } from '../platform/images/network_image_cache.ts';
 import styles from './manager_photo.module.css';
+import { networkImageCache } from './network_image.ts';
 
 export const MANAGER_PHOTO_PATH = '/manage_img/emp_img/';
 

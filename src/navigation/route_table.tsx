@@ -1,14 +1,8 @@
 import { type ComponentType, useMemo } from 'react';
-import type { PlaceholderPageProps } from '../pages/placeholder_page.tsx';
 import { devicePushTokens } from '../platform/push/device_push.ts';
 import { preloadableLazy as lazy, type PreloadableScreen } from './preloadable_lazy.tsx';
 import { type Location, type RouteParams, type RoutePath, readRouteParams } from './routes.ts';
-
-/** What every routed screen is given. */
-export interface ScreenProps<P> {
-  params: P;
-  location: Location;
-}
+import type { PlaceholderPageProps, ScreenProps } from './screen_props.ts';
 
 type Screen<P> = PreloadableScreen<ScreenProps<P>>;
 

@@ -12,10 +12,10 @@ import { NodeHttpTransport } from '../platform/http/node_transport.ts';
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { ServiceRegistry } from '../registry.ts';
-import { establishSignedInState } from '../signed_in_state.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
+import { establishSignedInState } from '../view_models/signed_in_state.ts';
 import { ViewModelsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseAgreementPage } from './dovra_purchase_agreement_page.tsx';
 

@@ -7,11 +7,11 @@ import { readRouteParams } from '../navigation/routes.ts';
 import { signInGuard } from '../navigation/sign_in_guard.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
-import { establishSignedInState } from '../signed_in_state.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
+import { establishSignedInState } from '../view_models/signed_in_state.ts';
 import { ViewModelsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseDeeplinkRefreshPage } from './dovra_purchase_deeplink_refresh_page.tsx';
 

@@ -1,11 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AppDef } from '../conf/app_def.ts';
-import type { ScreenProps } from '../navigation/route_table.tsx';
-
-export interface PlaceholderPageProps extends ScreenProps<object> {
-  /** Shown when the location cannot be opened as it stands. */
-  notice?: string;
-}
+import type { PlaceholderPageProps } from '../navigation/screen_props.ts';
 
 const look = {
   page: { minHeight: '100%', padding: '0 20px 24px', boxSizing: 'border-box', background: '#ffffff' },

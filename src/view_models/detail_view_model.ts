@@ -4,10 +4,10 @@ import type { PhotoModel } from '../models/photo_model.ts';
 import { locator } from '../registry.ts';
 import type { PhotoService } from '../service/photo_service.ts';
 import type { PriceService, SubModelKeys } from '../service/price_service.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { formatDateTime } from '../utils/date_util.ts';
 import { logInfo } from '../utils/log.ts';
 import { WebService } from '../utils/web_service.ts';
-import { ChangeNotifier } from './change_notifier.ts';
 
 /** The car price record being worked on and its photos; one instance lives for the whole application. */
 export class DetailViewModel extends ChangeNotifier {

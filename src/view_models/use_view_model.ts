@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { AppViewModels } from './app_view_models.ts';
-import type { ChangeNotifier } from './change_notifier.ts';
 
 export const ViewModelsContext = createContext<AppViewModels | null>(null);
 

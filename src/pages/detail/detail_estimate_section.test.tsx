@@ -6,6 +6,7 @@ import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { CarPriceModel } from '../../models/car_price_model.ts';
 import { PhotoModel } from '../../models/photo_model.ts';
 import { FULL_CAR_PRICE_JSON, PHOTO_JSON } from '../../models/testing/car_price_json.ts';
+import { MANAGER_LIST_JSON } from '../../models/testing/consult_fixtures.ts';
 import { emptyUserInfoModel } from '../../models/user_info_model.ts';
 import { NodeFileStore } from '../../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../../platform/http/node_transport.ts';
@@ -21,7 +22,6 @@ import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
 import { ViewModelsContext } from '../../view_models/use_view_model.ts';
-import { MANAGER_LIST_JSON } from '../modals/consult_fixtures.ts';
 import { DetailEstimateSection } from './detail_estimate_section.tsx';
 
 let server: RecordingServer;

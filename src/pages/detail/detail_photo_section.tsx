@@ -11,10 +11,11 @@
 import { useEffect, useState } from 'react';
 import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
+import { networkImageCache } from '../../controls/network_image.ts';
 import type { PhotoModel } from '../../models/photo_model.ts';
 import { lockPortraitWeb } from '../../platform/device/web_device.ts';
 import { filePicker } from '../../platform/files/file_picker_port.ts';
-import { type NetworkImageCache, networkImageCache } from '../../platform/images/network_image_cache.ts';
+import type { NetworkImageCache } from '../../platform/images/network_image_cache.ts';
 import { locator, type ServiceRegistry } from '../../registry.ts';
 import { FileService } from '../../service/file_service.ts';
 import { PhotoService } from '../../service/photo_service.ts';

@@ -5,6 +5,7 @@ import { DialogHost } from '../../controls/dialogs/dialog_host.tsx';
 import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { CarPriceModel } from '../../models/car_price_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../../models/testing/car_price_json.ts';
+import { CONSULT_JSON, MANAGER_LIST_JSON } from '../../models/testing/consult_fixtures.ts';
 import { emptyUserInfoModel } from '../../models/user_info_model.ts';
 import { NodeFileStore } from '../../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../../platform/http/node_transport.ts';
@@ -17,7 +18,6 @@ import { ManagerService } from '../../service/manager_service.ts';
 import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
 import { WebService } from '../../utils/web_service.ts';
 import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
-import { CONSULT_JSON, MANAGER_LIST_JSON } from '../modals/consult_fixtures.ts';
 import { ListCardSmallButton } from './list_card_small_button.tsx';
 
 let server: RecordingServer;

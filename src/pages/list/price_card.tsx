@@ -10,9 +10,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { networkImageCache } from '../../controls/network_image.ts';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { PhotoModel } from '../../models/photo_model.ts';
-import { type NetworkImageCache, networkImageCache } from '../../platform/images/network_image_cache.ts';
+import type { NetworkImageCache } from '../../platform/images/network_image_cache.ts';
 import { StringUtil } from '../../utils/string_util.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { spinPieces } from '../detail/comma_number_spin.tsx';
