@@ -6,7 +6,7 @@ import { AppDef } from './conf/app_def.ts';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
 import { DovraPurchaseApp, FIRST_PAINT_MARK } from './dovra_purchase_app.tsx';
 import type { AppRouter } from './navigation/app_router.ts';
-import { preloadScreen } from './navigation/route_table.tsx';
+import { preloadReachable, preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
 import { installFilePicker } from './platform/files/file_picker_port.ts';
@@ -21,6 +21,7 @@ import { type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
 import { logInfo } from './utils/log.ts';
 import { WebService } from './utils/web_service.ts';
+import { whenIdleAfterPaint } from './utils/when_idle.ts';
 import type { AppViewModels } from './view_models/app_view_models.ts';
 import { ViewModelsContext } from './view_models/use_view_model.ts';
 import './styles/fonts.css';
@@ -74,6 +75,22 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+/**
+ * From the first screen's paint on, whenever the browser is idle after a move, the code of the screens the one
+ * on top leads to loads, so that opening them the first time draws at once.
+ */
+async function preloadReachableScreens(router: AppRouter): Promise<void> {
+  await afterFirstPaint();
+  let cancel = () => {};
+  const follow = () => {
+    cancel();
+    const path = router.location.path;
+    cancel = whenIdleAfterPaint(() => void preloadReachable(path));
+  };
+  router.addListener(follow);
+  follow();
+}
+
 /** The push facility's code loads after the first screen has been painted, so it never competes with it. */
 async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
   await afterFirstPaint();
@@ -87,6 +104,7 @@ startApp(platform, locator, (step) => performance.mark(`dovra:startup:${step}`))
     ({ viewModels, router }) => {
       // The first screen's code loads while the version check runs, so it shows as soon as the check passes.
       void preloadScreen(router.location).catch(() => {});
+      void preloadReachableScreens(router);
       root!.render(
         <StrictMode>
           <ViewModelsContext.Provider value={viewModels}>

@@ -12,11 +12,10 @@ import { AppDef } from '../conf/app_def.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
 import { backKey, NavEntryContext } from '../navigation/back_key.ts';
 import { EntriesOnView } from '../navigation/entries_on_view.ts';
-import { isScreenLoaded, preloadReachable, preloadScreen, RoutedScreen } from '../navigation/route_table.tsx';
+import { isScreenLoaded, preloadScreen, RoutedScreen } from '../navigation/route_table.tsx';
 import type { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
-import { whenIdleAfterPaint } from '../utils/when_idle.ts';
 import type { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import styles from './app_frame.module.css';
@@ -100,15 +99,10 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
     [router, scaffold, vms.purchaseManager],
   );
 
-  // The screens on view stay until the next one's code is in; then the code of where it leads loads.
+  // The screens on view stay until the next one's code is in.
   const onView = useMemo(() => new EntriesOnView(router, screenCode), [router]);
   useEffect(() => onView.attach(), [onView]);
   const entries = useListen(onView).entries;
-  const topPath = entries.at(-1)?.location.path;
-  useEffect(() => {
-    if (!topPath) return;
-    return whenIdleAfterPaint(() => void preloadReachable(topPath));
-  }, [topPath]);
 
   const frameStyle = {
     '--frame-bottom-inset': bottomNavi.isVisible
