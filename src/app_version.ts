@@ -1,8 +1,8 @@
 import { apiAddress } from './conf/api_address.ts';
 import { settings } from './conf/settings.ts';
+import { ChangeNotifier } from './utils/change_notifier.ts';
 import { logInfo } from './utils/log.ts';
 import type { WebService } from './utils/web_service.ts';
-import { ChangeNotifier } from './view_models/change_notifier.ts';
 
 export const APP_VERSION_PATH = '/api/appdata/getAppVersion.do';
 

@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from './conf/settings.ts';
 import { dialogManager } from './controls/dialogs/dialog_manager.ts';
+import { testAppDeps } from './controls/testing/test_app_deps.ts';
 import { UserDb } from './database/user_db.ts';
 import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
 import { AppRouter } from './navigation/app_router.ts';
@@ -20,7 +21,6 @@ import { ServiceRegistry } from './registry.ts';
 import { WebService } from './utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from './view_models/app_view_models.ts';
 import { LoadingViewMoodel } from './view_models/loading_view_moodel.ts';
-import { testAppDeps } from './view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from './view_models/use_view_model.ts';
 
 // The routed screens send their requests (the home screen's banner) to the configured server, read when the

@@ -6,20 +6,25 @@ import { AppDef } from './conf/app_def.ts';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
 import { DovraPurchaseApp, FIRST_PAINT_MARK } from './dovra_purchase_app.tsx';
 import type { AppRouter } from './navigation/app_router.ts';
-import { preloadScreen } from './navigation/route_table.tsx';
+import { preloadReachable, preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
 import { WebLifecycle } from './platform/device/web_lifecycle.ts';
 import { WebFilePicker } from './platform/files/web_file_picker.ts';
 import { WebFileStore } from './platform/files/web_file_store.ts';
 import { FetchHttpTransport } from './platform/http/fetch_transport.ts';
-import { defaultImageStore, NetworkImageCache } from './platform/images/network_image_cache.ts';
+import {
+  defaultImageStore,
+  imageFetchWithin,
+  NetworkImageCache,
+} from './platform/images/network_image_cache.ts';
 import { WebKeyStore } from './platform/key_store/web_key_store.ts';
 import { userDbConnection } from './platform/sql/user_db_worker_start.ts';
 import { type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
 import { logInfo } from './utils/log.ts';
 import { WebService } from './utils/web_service.ts';
+import { whenIdleAfterPaint } from './utils/when_idle.ts';
 import type { AppViewModels } from './view_models/app_view_models.ts';
 import { type AppDeps, AppDepsContext } from './view_models/use_view_model.ts';
 import './styles/fonts.css';
@@ -71,10 +76,26 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+/**
+ * From the first screen's paint on, whenever the browser is idle after a move, the code of the screens the one
+ * on top leads to loads, so that opening them the first time draws at once.
+ */
+async function preloadReachableScreens(router: AppRouter): Promise<void> {
+  await afterFirstPaint();
+  let cancel = () => {};
+  const follow = () => {
+    cancel();
+    const path = router.location.path;
+    cancel = whenIdleAfterPaint(() => void preloadReachable(path));
+  };
+  router.addListener(follow);
+  follow();
+}
+
 /** The push facility's code loads after the first screen has been painted, so it never competes with it. */
 async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
   await afterFirstPaint();
-  const push = await import('./service/push_start.ts');
+  const push = await import('./push_start.ts');
   await push.startPushService(viewModels, router);
 }
 
@@ -93,12 +114,13 @@ startedApp
         viewModels,
         notices,
         lifecycle: new WebLifecycle(),
-        imageCache: new NetworkImageCache(defaultImageStore()),
+        imageCache: new NetworkImageCache(defaultImageStore(), imageFetchWithin(settings.requestTimeoutMs)),
         filePicker: new WebFilePicker(fileStore),
         pictureFiles: fileStore,
       };
       // The first screen's code loads while the version check runs, so it shows as soon as the check passes.
       void preloadScreen(router.location).catch(() => {});
+      void preloadReachableScreens(router);
       root!.render(
         <StrictMode>
           <AppDepsContext.Provider value={deps}>

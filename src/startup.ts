@@ -93,7 +93,7 @@ export async function startApp(
   registry.register(WebService, webService);
   trace('webService');
 
-  webService.setClientKey();
+  webService.setClientKey(AppDef.companyCode);
   trace('clientKey');
 
   await AppDef.certLoad(platform.assets).catch(failAs('certificate'));

@@ -7,8 +7,8 @@ import { DialogHost } from '../../src/controls/dialogs/dialog_host.tsx';
 import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
 import { ProgressIndicatorCommon } from '../../src/controls/progress_indicator_common.tsx';
 import { SnackbarHost } from '../../src/controls/snackbar_host.tsx';
+import { testAppDeps } from '../../src/controls/testing/test_app_deps.ts';
 import { SnackbarMessenger } from '../../src/utils/snackbar_messenger.ts';
-import { testAppDeps } from '../../src/view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../../src/view_models/use_view_model.ts';
 import '../../src/styles/global.css';
 

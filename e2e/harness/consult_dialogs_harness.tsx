@@ -2,12 +2,13 @@ import { createRoot } from 'react-dom/client';
 import { DialogHost } from '../../src/controls/dialogs/dialog_host.tsx';
 import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
 import { SnackbarHost } from '../../src/controls/snackbar_host.tsx';
+import { testAppDeps } from '../../src/controls/testing/test_app_deps.ts';
 import { CarPriceModel } from '../../src/models/car_price_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../../src/models/testing/car_price_json.ts';
+import { consultOf, managerList } from '../../src/models/testing/consult_fixtures.ts';
 import { emptyUserInfoModel } from '../../src/models/user_info_model.ts';
 import { ListCardSmallButton } from '../../src/pages/list/list_card_small_button.tsx';
 import { openConsultRequest } from '../../src/pages/modals/consult_dialog.tsx';
-import { consultOf, managerList } from '../../src/pages/modals/consult_fixtures.ts';
 import {
   type ConsultService,
   openConsultHandling,
@@ -16,7 +17,6 @@ import {
 import type { Launcher } from '../../src/platform/device/launcher_port.ts';
 import { SnackbarMessenger } from '../../src/utils/snackbar_messenger.ts';
 import { AppDataViewModel } from '../../src/view_models/app_data_view_model.ts';
-import { testAppDeps } from '../../src/view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../../src/view_models/use_view_model.ts';
 import '../../src/styles/global.css';
 

@@ -1,6 +1,7 @@
 // The two history views as the application shows them, on a real sign-in and a real price search of the
 // stand-in server that serves this page: "?view=insurance|ledger&plate=…&owner=…[&host=dialog]".
 import { createRoot } from 'react-dom/client';
+import { AppDef } from '../../src/conf/app_def.ts';
 import { DialogHost } from '../../src/controls/dialogs/dialog_host.tsx';
 import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
 import { InsuranceHistView, LedgerHistView } from '../../src/controls/history_view.tsx';
@@ -15,7 +16,7 @@ import { LoadingViewMoodel } from '../../src/view_models/loading_view_moodel.ts'
 import { AppDepsContext } from '../../src/view_models/use_view_model.ts';
 import '../../src/styles/fonts.css';
 import '../../src/styles/global.css';
-import { testAppDeps } from '../../src/view_models/testing/test_app_deps.ts';
+import { testAppDeps } from '../../src/controls/testing/test_app_deps.ts';
 
 declare global {
   interface Window {
@@ -31,7 +32,7 @@ async function start(): Promise<void> {
   const query = new URLSearchParams(window.location.search);
   const plate = query.get('plate') ?? '';
   const webService = new WebService(new FetchHttpTransport(), new WebFileStore());
-  webService.setClientKey();
+  webService.setClientKey(AppDef.companyCode);
   const registry = new ServiceRegistry();
   registry.register(WebService, webService);
 

@@ -100,3 +100,16 @@ describe('AppDef.certLoad', () => {
     expect(AppDef.pinnedCertificate).toBeNull();
   });
 });
+
+describe('AppDef.getDevicePixelRatio', () => {
+  it.each([
+    [2.75, '2x'],
+    [2, '2x'],
+    [3, '3x'],
+    [3.5, '3x'],
+    [1.5, ''],
+    [1, ''],
+  ])('%d → %j', (ratio, suffix) => {
+    expect(AppDef.getDevicePixelRatio(ratio)).toBe(suffix);
+  });
+});

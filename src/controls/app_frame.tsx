@@ -1,7 +1,17 @@
-import { type CSSProperties, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { AppRouter } from '../navigation/app_router.ts';
 import { backKey, NavEntryContext } from '../navigation/back_key.ts';
-import { RoutedScreen } from '../navigation/route_table.tsx';
+import { EntriesOnView } from '../navigation/entries_on_view.ts';
+import { isScreenLoaded, preloadScreen, RoutedScreen } from '../navigation/route_table.tsx';
 import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
@@ -34,6 +44,8 @@ function ManagerCardSlot() {
 }
 
 export const appTitle = '도벤x카리안텍';
+
+const screenCode = { isLoaded: isScreenLoaded, load: preloadScreen };
 
 /** A touch that starts this close to the right edge and moves left pulls the side menu in. */
 const edgeWidth = 20;
@@ -86,7 +98,11 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
     [router, scaffold, vms.purchaseManager],
   );
 
-  const entries = router.entries;
+  // The screens on view stay until the next one's code is in.
+  const onView = useMemo(() => new EntriesOnView(router, screenCode), [router]);
+  useEffect(() => onView.attach(), [onView]);
+  const entries = useListen(onView).entries;
+
   const frameStyle = {
     '--frame-bottom-inset': bottomNavi.isVisible
       ? `calc(${bottomBarHeight}px + env(safe-area-inset-bottom, 0px))`

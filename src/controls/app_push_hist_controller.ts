@@ -1,7 +1,7 @@
 import { type AppPushModel, isUnread } from '../models/app_push_model.ts';
 import type { AppPushService } from '../service/app_push_service.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { AppPushViewModel } from '../view_models/app_push_view_model.ts';
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
 
 export const AppPushHistTexts = {
   title: '알림 이력',

@@ -13,12 +13,12 @@ import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { AppPushViewModel } from '../view_models/app_push_view_model.ts';
 import type { AppViewModels } from '../view_models/app_view_models.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { AppPushHistView } from './app_push_hist_view.tsx';
 import { AppPushListButton } from './app_push_list_button.tsx';
 import { DialogHost } from './dialogs/dialog_host.tsx';
 import { DialogManager } from './dialogs/dialog_manager.ts';
+import { testAppDeps } from './testing/test_app_deps.ts';
 
 let server: RecordingServer;
 let history: unknown[] = [];

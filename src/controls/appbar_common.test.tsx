@@ -14,11 +14,11 @@ import { startRecordingServer } from '../platform/http/testing/recording_server.
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { ServiceRegistry } from '../registry.ts';
-import { establishSignedInState } from '../signed_in_state.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
+import { establishSignedInState } from '../view_models/signed_in_state.ts';
 import { CommonAppbar, logout } from './appbar_common.tsx';
 
 afterEach(cleanup);

@@ -9,6 +9,7 @@ import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moode
 import { type AppDeps, useAppDeps } from '../view_models/use_view_model.ts';
 import styles from './appbar_common.module.css';
 import { showAlertDialog } from './dialogs/alert_dialog.tsx';
+import type { DialogManager } from './dialogs/dialog_manager.ts';
 
 export const APPBAR_HEIGHT = 56;
 
@@ -140,10 +141,13 @@ export function sessionEndDeps(vms: LogoutViewModels, { registry, notices }: Ses
 
 /** Opens the date selector sheet; its wheels load on first use, not with every screen. */
 export async function showCalendarSelector(
-  ...args: Parameters<typeof import('./calendar_selector.tsx').showCalendarSelector>
+  initialDate: Date,
+  onSelect: (date: Date) => unknown,
+  manager?: DialogManager,
 ): Promise<void> {
+  // Typed here, not through the sheet's module, which imports this one: no cycle, even in types.
   const sheet = await import('./calendar_selector.tsx');
-  return sheet.showCalendarSelector(...args);
+  return sheet.showCalendarSelector(initialDate, onSelect, manager);
 }
 
 export { showAlertDialog };

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { UserDb } from '../database/user_db.ts';
 import type { AdInfoModel } from '../models/ad_info_model.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { DialogManager } from './dialogs/dialog_manager.ts';
 
 export const BannerTexts = {

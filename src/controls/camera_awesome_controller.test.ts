@@ -17,7 +17,7 @@ import {
   jpegSize,
 } from '../platform/images/testing/fixture_image_processor.ts';
 import { PhotoService } from '../service/photo_service.ts';
-import { parseMultipart } from '../service/testing/parse_multipart.ts';
+import { parseMultipart } from '../utils/testing/parse_multipart.ts';
 import { WebService } from '../utils/web_service.ts';
 import { DetailViewModel } from '../view_models/detail_view_model.ts';
 import { CAMERA_TEXTS, CarPhotoCameraController } from './camera_awesome_controller.ts';

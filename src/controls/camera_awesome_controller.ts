@@ -12,8 +12,8 @@ import {
 import type { ImageProcessor } from '../platform/images/image_port.ts';
 import { type PictureFiles, TEMP_DIRECTORY } from '../platform/photos/picture_files.ts';
 import type { PhotoService } from '../service/photo_service.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../view_models/detail_view_model.ts';
 import { type CameraNotice, CameraNoticeTimer } from './camera_notice.ts';
 import { CAR_PHOTO_UPLOAD_TEXTS, MAX_CAR_PHOTOS } from './car_photo_upload.ts';

@@ -10,11 +10,11 @@ import { FixtureImageProcessor, fixtureJpeg } from '../platform/images/testing/f
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { DetailViewModel } from '../view_models/detail_view_model.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { openCarPhotoCamera } from './camera_awesome_view.tsx';
 import { DialogHost } from './dialogs/dialog_host.tsx';
 import { DialogManager } from './dialogs/dialog_manager.ts';
+import { testAppDeps } from './testing/test_app_deps.ts';
 
 afterEach(() => {
   cleanup();

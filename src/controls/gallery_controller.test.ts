@@ -19,7 +19,7 @@ import {
   FixturePhotoLibrary,
 } from '../platform/photos/testing/fixture_photo_library.ts';
 import { PhotoService } from '../service/photo_service.ts';
-import { parseMultipart } from '../service/testing/parse_multipart.ts';
+import { parseMultipart } from '../utils/testing/parse_multipart.ts';
 import { WebService } from '../utils/web_service.ts';
 import { DetailViewModel } from '../view_models/detail_view_model.ts';
 import { AlbumPageController, GalleryController } from './gallery_controller.ts';

@@ -8,8 +8,8 @@ import {
 } from '../platform/photos/photo_library_port.ts';
 import type { PictureFiles } from '../platform/photos/picture_files.ts';
 import type { PhotoService } from '../service/photo_service.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
 import type { CameraDetail } from './camera_awesome_controller.ts';
 import { MAX_CAR_PHOTOS } from './car_photo_upload.ts';
 

@@ -10,11 +10,11 @@ import { FixturePermissions, FixturePhotoLibrary } from '../platform/photos/test
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { DetailViewModel } from '../view_models/detail_view_model.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DialogHost } from './dialogs/dialog_host.tsx';
 import { DialogManager } from './dialogs/dialog_manager.ts';
 import { openGallery } from './gallery_view.tsx';
+import { testAppDeps } from './testing/test_app_deps.ts';
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { HistoryLoad, NO_CAR_RECORD } from './history_load.ts';
 
 class Source extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /** Where a history view's one request stands. */
 export type HistoryState<T> =

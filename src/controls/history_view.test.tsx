@@ -8,10 +8,10 @@ import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { NO_CAR_RECORD } from './history_load.ts';
 import { historyBarStyle, InsuranceHistView, LedgerHistView } from './history_view.tsx';
+import { testAppDeps } from './testing/test_app_deps.ts';
 
 afterEach(cleanup);
 

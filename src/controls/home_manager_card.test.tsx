@@ -10,9 +10,9 @@ import { HomeDataRepository } from '../repositories/home_data_repository.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { HomeManagerCard } from './home_manager_card.tsx';
+import { testAppDeps } from './testing/test_app_deps.ts';
 
 let server: RecordingServer;
 const managerAnswer = {

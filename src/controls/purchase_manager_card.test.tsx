@@ -5,10 +5,10 @@ import { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
 import { RecordingLauncher } from '../platform/device/testing/recording_launcher.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { managerPhotoSource } from './manager_photo.tsx';
 import { PurchaseManagerCard } from './purchase_manager_card.tsx';
+import { testAppDeps } from './testing/test_app_deps.ts';
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CONSULT_JSON } from '../pages/modals/consult_fixtures.ts';
 import { ConsultModel } from './consult_model.ts';
+import { CONSULT_JSON } from './testing/consult_fixtures.ts';
 
 describe('reading a consultation record', () => {
   it('writes the twenty keys back in order with their values', () => {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import {
   firstLocation,
   type Location,

@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import type { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
 import type { AppRouter, NavEntry } from './app_router.ts';
 import type { ScaffoldKey } from './scaffold_key.ts';
@@ -28,10 +27,16 @@ export function backActionFor(state: BackState): BackAction {
 /** A screen's own back rule. Returning false hands the key on to the default (closing the screen). */
 export type BackHandler = () => unknown;
 
+/** What the back key needs of the open dialogs (the dialog manager of the controls). */
+export interface BackKeyDialogs {
+  readonly openDialogCount: number;
+  closeTopmost(): void;
+}
+
 export interface BackKeyTargets {
   router: AppRouter;
   scaffold: ScaffoldKey;
-  dialogs: DialogManager;
+  dialogs: BackKeyDialogs;
   purchaseManager: PurchaseManagerViewModel;
 }
 

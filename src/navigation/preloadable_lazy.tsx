@@ -1,7 +1,11 @@
 import { type ComponentType, createElement, lazy, type ReactNode } from 'react';
 
 /** A screen whose code loads on demand, and which can be asked to load ahead of being shown. */
-export type PreloadableScreen<P extends object> = ((props: P) => ReactNode) & { preload(): Promise<void> };
+export type PreloadableScreen<P extends object> = ((props: P) => ReactNode) & {
+  preload(): Promise<void>;
+  /** Whether its code is in, so that it draws at once without suspending. */
+  isLoaded(): boolean;
+};
 
 /**
  * Like `React.lazy`, but once the code is in, the screen renders directly instead of suspending: React holds a
@@ -23,5 +27,6 @@ export function preloadableLazy<P extends object>(
   const Screen = ((props: P) =>
     createElement((loaded ?? Lazy) as ComponentType<P>, props)) as PreloadableScreen<P>;
   Screen.preload = () => start().then(() => undefined);
+  Screen.isLoaded = () => loaded !== null;
   return Screen;
 }

@@ -1,14 +1,8 @@
 import { type ComponentType, useMemo } from 'react';
-import type { PlaceholderPageProps } from '../pages/placeholder_page.tsx';
 import { devicePushTokens } from '../platform/push/device_push.ts';
 import { preloadableLazy as lazy, type PreloadableScreen } from './preloadable_lazy.tsx';
 import { type Location, type RouteParams, type RoutePath, readRouteParams } from './routes.ts';
-
-/** What every routed screen is given. */
-export interface ScreenProps<P> {
-  params: P;
-  location: Location;
-}
+import type { PlaceholderPageProps, ScreenProps } from './screen_props.ts';
 
 type Screen<P> = PreloadableScreen<ScreenProps<P>>;
 
@@ -142,9 +136,51 @@ export const routeTable: { [P in RoutePath]: RouteDef<RouteParams<P>> } = {
 
 const missingPage = placeholder as unknown as PreloadableScreen<PlaceholderPageProps>;
 
+/** The screen that draws `location`: its route's, or the placeholder when a parameter it needs is missing. */
+function screenOf(location: Location): PreloadableScreen<never> {
+  const route = routeTable[location.path] as RouteDef<object>;
+  const params = readRouteParams(location.path, location.query) as object;
+  return route.missing?.(params) ? missingPage : route.screen;
+}
+
 /** Starts loading the screen of `location` ahead of showing it (the first location, while start-up ends). */
 export function preloadScreen(location: Location): Promise<void> {
-  return (routeTable[location.path] as RouteDef<object>).screen.preload();
+  return screenOf(location).preload();
+}
+
+/** Whether the screen of `location` can draw at once. */
+export function isScreenLoaded(location: Location): boolean {
+  return screenOf(location).isLoaded();
+}
+
+/**
+ * Where a screen's own controls lead (its buttons, the bottom bar and side menu of the signed-in screens), so
+ * their code can load while the user looks at it. Popping back needs nothing: that screen is on the stack.
+ */
+const signedInMenus: readonly RoutePath[] = ['/home', '/list', '/app_push_hist', '/agreeView'];
+export const reachableScreens: { readonly [P in RoutePath]: readonly RoutePath[] } = {
+  '/refresh': ['/login', '/home', '/list'],
+  '/launch': ['/login'],
+  '/login': ['/login/agree', '/home', '/list'],
+  '/login/agree': ['/home', '/list', '/agreeView'],
+  '/agreeView': [],
+  '/list': [...signedInMenus, '/list/detail', '/pdf_viewer'],
+  '/list/detail': [...signedInMenus, '/camera_test', '/insurance_test', '/ledger_test', '/pdf_viewer'],
+  '/home': [...signedInMenus, '/home/loading', '/home/detail', '/home/sendagree'],
+  '/home/loading': ['/home', '/home/detail'],
+  '/home/detail': [...signedInMenus, '/camera_test', '/insurance_test', '/ledger_test', '/pdf_viewer'],
+  '/home/sendagree': ['/home', '/home/loading'],
+  '/camera_test': ['/home'],
+  '/insurance_test': [],
+  '/ledger_test': [],
+  '/pdf_viewer': ['/list'],
+  '/app_push_hist': signedInMenus,
+};
+
+/** Loads the code of every screen reachable from `path`; a failed load is left to the screen's own opening. */
+export function preloadReachable(path: RoutePath): Promise<void> {
+  const loads = reachableScreens[path].map((next) => routeTable[next].screen.preload());
+  return Promise.allSettled(loads).then(() => undefined);
 }
 
 /** The screen of one stack entry with the parameters its location carries. */

@@ -42,6 +42,11 @@ export function parseLocation(text: string): Location | null {
   return isRoutePath(path) ? { path, query: url.searchParams } : null;
 }
 
+/** Whether a location text from outside (a notification, a link) names a route of the application. */
+export function isAppLocation(text: string): boolean {
+  return parseLocation(text) !== null;
+}
+
 /**
  * The first location from the address the application was opened with: "/" (or anything unknown) gives
  * "/login". A reload starts from the address bar, so this is also the one place that decides what a reload

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /** One handle on the frame: opens, closes and tells the state of the side menu from anywhere. */
 export class ScaffoldKey extends ChangeNotifier {

@@ -13,11 +13,11 @@ import { type RecordingServer, startRecordingServer } from '../platform/http/tes
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { AgreeService } from '../service/agree_service.ts';
-import { establishSignedInState } from '../signed_in_state.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
+import { establishSignedInState } from '../view_models/signed_in_state.ts';
 import { AgreementController, AgreementTexts } from './agreement_controller.ts';
 
 const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());

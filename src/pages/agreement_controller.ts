@@ -4,10 +4,10 @@ import type { AgreeInfoModel } from '../models/agree_info_model.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
 import { takeSignedInDestination } from '../navigation/sign_in_guard.ts';
 import type { AgreeService } from '../service/agree_service.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
 
 export type AgreeTab = 0 | 1;
 

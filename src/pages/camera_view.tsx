@@ -6,8 +6,8 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from '
 import { ProgressSpinner } from '../controls/manager_photo.tsx';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler } from '../navigation/back_key.ts';
-import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
+import type { ScreenProps } from '../navigation/screen_props.ts';
 import { CameraException, type ManualFlashMode } from '../platform/camera/manual_camera_port.ts';
 import { WebManualCamera } from '../platform/camera/web_manual_camera.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';

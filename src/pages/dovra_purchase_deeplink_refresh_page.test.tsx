@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testAppDeps } from '../controls/testing/test_app_deps.ts';
 import { emptyAgreeInfoModel } from '../models/agree_info_model.ts';
 import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
@@ -7,12 +8,11 @@ import { readRouteParams } from '../navigation/routes.ts';
 import { signInGuard } from '../navigation/sign_in_guard.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
-import { establishSignedInState } from '../signed_in_state.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
+import { establishSignedInState } from '../view_models/signed_in_state.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseDeeplinkRefreshPage } from './dovra_purchase_deeplink_refresh_page.tsx';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { AppRouter } from '../navigation/app_router.ts';
-import type { ScreenProps } from '../navigation/route_table.tsx';
 import type { RouteParams } from '../navigation/routes.ts';
+import type { ScreenProps } from '../navigation/screen_props.ts';
 import { isSignedIn } from '../navigation/sign_in_guard.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';

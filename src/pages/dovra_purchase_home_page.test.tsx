@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogHost } from '../controls/dialogs/dialog_host.tsx';
 import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { testAppDeps } from '../controls/testing/test_app_deps.ts';
 import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
@@ -15,7 +16,6 @@ import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseHomePage } from './dovra_purchase_home_page.tsx';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testAppDepsWrapper } from '../view_models/testing/test_app_deps.ts';
+import { testAppDepsWrapper } from '../controls/testing/test_app_deps.ts';
 import { DovraPurchaseLaunchPage } from './dovra_purchase_launch_page.tsx';
 
 beforeEach(() => {

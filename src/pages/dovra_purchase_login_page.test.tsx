@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testAppDeps } from '../controls/testing/test_app_deps.ts';
 import { UserDb } from '../database/user_db.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
@@ -16,7 +17,6 @@ import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchaseLoginPage } from './dovra_purchase_login_page.tsx';
 

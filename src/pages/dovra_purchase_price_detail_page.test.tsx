@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../controls/dialogs/dialog_host.tsx';
 import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { SnackbarHost } from '../controls/snackbar_host.tsx';
+import { testAppDeps } from '../controls/testing/test_app_deps.ts';
 import { CarPriceModel } from '../models/car_price_model.ts';
 import { TransmissionModel } from '../models/common/transmission_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
@@ -25,7 +26,6 @@ import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
 import { DovraPurchasePriceDetailPage } from './dovra_purchase_price_detail_page.tsx';
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { testAppDeps } from '../controls/testing/test_app_deps.ts';
 import { CarPriceModel } from '../models/car_price_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
 import { AppRouter } from '../navigation/app_router.ts';
@@ -9,7 +10,6 @@ import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext, useListen } from '../view_models/use_view_model.ts';
 import { DovraPurchasePriceLoadingPage } from './dovra_purchase_price_loading_page.tsx';
 import { LoadingTexts } from './loading_controller.ts';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testAppDepsWrapper } from '../controls/testing/test_app_deps.ts';
 import { readRouteParams } from '../navigation/routes.ts';
 import { ManualLifecycle } from '../platform/device/testing/manual_lifecycle.ts';
-import { testAppDepsWrapper } from '../view_models/testing/test_app_deps.ts';
 import { DovraPurchaseSendAgreePage } from './dovra_purchase_send_agree_page.tsx';
 
 afterEach(cleanup);

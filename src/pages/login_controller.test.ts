@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listenOn, type TestServer, tempDirs } from '../../server/test/helpers.ts';
+import { AppDef } from '../conf/app_def.ts';
 import { UserDb } from '../database/user_db.ts';
 import type { UserInfoModel } from '../models/user_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
@@ -28,7 +29,7 @@ let recording: RecordingServer;
 let closedOrigin: string;
 
 beforeAll(async () => {
-  webService.setClientKey();
+  webService.setClientKey(AppDef.companyCode);
   standIn = await listenOn(dirs);
   recording = await startRecordingServer();
   const gone = await startRecordingServer();

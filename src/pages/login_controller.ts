@@ -4,12 +4,12 @@ import { type UserInfoModel, userInfoModelFromJson } from '../models/user_info_m
 import type { AppRouter } from '../navigation/app_router.ts';
 import { takeSignedInDestination } from '../navigation/sign_in_guard.ts';
 import type { LoginService } from '../service/login_service.ts';
-import { establishSignedInState } from '../signed_in_state.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
 import type { WebService } from '../utils/web_service.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
+import { establishSignedInState } from '../view_models/signed_in_state.ts';
 
 export const LoginTexts = {
   idLabel: 'ID',

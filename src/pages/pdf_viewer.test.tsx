@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testAppDepsWrapper } from '../controls/testing/test_app_deps.ts';
 import type { Location } from '../navigation/routes.ts';
-import { testAppDepsWrapper } from '../view_models/testing/test_app_deps.ts';
 import type { PdfDocumentHandle, PdfDocumentSource } from './pdf/pdf_document.ts';
 import { PdfViewer } from './pdf_viewer.tsx';
 

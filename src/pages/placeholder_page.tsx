@@ -1,12 +1,7 @@
 import type { CSSProperties } from 'react';
-import type { ScreenProps } from '../navigation/route_table.tsx';
 import { ScaffoldKey } from '../navigation/scaffold_key.ts';
+import type { PlaceholderPageProps } from '../navigation/screen_props.ts';
 import { useAppDeps } from '../view_models/use_view_model.ts';
-
-export interface PlaceholderPageProps extends ScreenProps<object> {
-  /** Shown when the location cannot be opened as it stands. */
-  notice?: string;
-}
 
 const look = {
   page: { minHeight: '100%', padding: '0 20px 24px', boxSizing: 'border-box', background: '#ffffff' },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { form, listenOn, post, type TestServer, tempDirs } from '../../server/test/helpers.ts';
+import { AppDef } from '../conf/app_def.ts';
 import { ManualLifecycle } from '../platform/device/testing/manual_lifecycle.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
@@ -14,7 +15,7 @@ const dirs = tempDirs();
 let server: TestServer;
 
 beforeAll(async () => {
-  webService.setClientKey();
+  webService.setClientKey(AppDef.companyCode);
   server = await listenOn(dirs, { logLevel: 'info' });
 });
 

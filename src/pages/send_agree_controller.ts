@@ -2,9 +2,9 @@ import type { AppRouter } from '../navigation/app_router.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
 import type { CustService } from '../service/cust_service.ts';
 import type { PriceService } from '../service/price_service.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
 import { StringUtil } from '../utils/string_util.ts';
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
 
 export const SendAgreeTexts = {
   title: '고객 인증 및 약관 동의 요청',

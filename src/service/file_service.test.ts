@@ -9,9 +9,9 @@ import {
   type Reply,
   startRecordingServer,
 } from '../platform/http/testing/recording_server.ts';
+import { parseMultipart } from '../utils/testing/parse_multipart.ts';
 import { WebService } from '../utils/web_service.ts';
 import { FileService } from './file_service.ts';
-import { parseMultipart } from './testing/parse_multipart.ts';
 
 let server: RecordingServer;
 let service: FileService;

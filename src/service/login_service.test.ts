@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listenOn, type TestServer, tempDirs } from '../../server/test/helpers.ts';
+import { AppDef } from '../conf/app_def.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
 import { type RecordingServer, startRecordingServer } from '../platform/http/testing/recording_server.ts';
@@ -111,7 +112,7 @@ describe('the push token a sign-in leaves on the stand-in server', () => {
   const dirs = tempDirs();
   let standIn: TestServer;
   beforeAll(async () => {
-    webService.setClientKey();
+    webService.setClientKey(AppDef.companyCode);
     standIn = await listenOn(dirs);
   });
   afterAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CONSULT_JSON, MANAGER_LIST_JSON } from '../pages/modals/consult_fixtures.ts';
+import { CONSULT_JSON, MANAGER_LIST_JSON } from '../models/testing/consult_fixtures.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
 import {

@@ -1,6 +1,5 @@
 // What push messages do on the phone once the push service has started: the notification channel, foreground
 // messages and taps. Loaded after the first screen is painted, apart from the message history service.
-import { parseLocation } from '../navigation/routes.ts';
 import type {
   LocalNotification,
   LocalNotifications,
@@ -64,13 +63,20 @@ export function foregroundNotification(message: RemoteMessage): LocalNotificatio
   };
 }
 
+/** Tells whether a location text names a route of the application; handed in by whoever owns the routes. */
+export type LocationCheck = (text: string) => boolean;
+
 /**
  * Follows a tap's route when it is a location of the route table; anything else (another origin, an unknown
  * path, a malformed address) is untrusted input and ignored.
  */
-export function followTap(router: { go(text: string): boolean }, target: string | null): boolean {
+export function followTap(
+  router: { go(text: string): boolean },
+  target: string | null,
+  isLocation: LocationCheck,
+): boolean {
   if (target === null) return false;
-  if (!parseLocation(target)) {
+  if (!isLocation(target)) {
     logInfo('push message route ignored: not a route of the application');
     return false;
   }
@@ -83,11 +89,15 @@ export interface PushFacility {
 }
 
 /** Prepares push messages once per start: called by the root without waiting for it. */
-export async function firebaseInit(push: PushFacility, router: { go(text: string): boolean }): Promise<void> {
+export async function firebaseInit(
+  push: PushFacility,
+  router: { go(text: string): boolean },
+  isLocation: LocationCheck,
+): Promise<void> {
   const { source, notifications } = push;
   await source.initialize();
   await notifications.initialize({ smallIcon: 'app_icon' }, (payload) =>
-    followTap(router, localTapTarget(payload)),
+    followTap(router, localTapTarget(payload), isLocation),
   );
   await notifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
   // A refusal is not reported: everything else works without notifications.
@@ -99,5 +109,5 @@ export async function firebaseInit(push: PushFacility, router: { go(text: string
     const shown = foregroundNotification(message);
     if (shown) void notifications.show(shown).catch(() => {});
   });
-  source.onMessageOpenedApp((message) => followTap(router, openedAppTarget(message)));
+  source.onMessageOpenedApp((message) => followTap(router, openedAppTarget(message), isLocation));
 }

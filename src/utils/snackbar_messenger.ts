@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../view_models/change_notifier.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 
 export type SnackbarKind = 'bar' | 'alert';
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppDef } from '../conf/app_def.ts';
 import { StringUtil } from './string_util.ts';
 
 describe('StringUtil money', () => {
@@ -77,18 +76,5 @@ describe('StringUtil.fromHex', () => {
 
   it.each(['#GGGGGG', 'white', '', '#', '#FF1E1A1B00'])('rejects %j', (text) => {
     expect(() => StringUtil.fromHex(text)).toThrow();
-  });
-});
-
-describe('AppDef.getDevicePixelRatio', () => {
-  it.each([
-    [2.75, '2x'],
-    [2, '2x'],
-    [3, '3x'],
-    [3.5, '3x'],
-    [1.5, ''],
-    [1, ''],
-  ])('%d → %j', (ratio, suffix) => {
-    expect(AppDef.getDevicePixelRatio(ratio)).toBe(suffix);
   });
 });

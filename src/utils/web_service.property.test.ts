@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
 import { type RecordingServer, startRecordingServer } from '../platform/http/testing/recording_server.ts';
-import { parseMultipart } from '../service/testing/parse_multipart.ts';
+import { parseMultipart } from './testing/parse_multipart.ts';
 import { WebService } from './web_service.ts';
 
 let server: RecordingServer;

@@ -64,7 +64,7 @@ function only(): RecordedRequest {
 describe('shared request headers', () => {
   it('carry Accept and clientKey before sign-in, then the latest token as Authorization', async () => {
     const service = new WebService(new NodeHttpTransport(), new NodeFileStore());
-    service.setClientKey();
+    service.setClientKey('KAVOM');
     const seen: Record<string, string | string[] | undefined>[] = [];
     const call = async () => {
       server.requests.length = 0;

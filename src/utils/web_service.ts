@@ -1,4 +1,3 @@
-import { AppDef } from '../conf/app_def.ts';
 import type { FileStore } from '../platform/files/file_store_port.ts';
 import type { HttpMethod, HttpRequest, HttpResponse, HttpTransport } from '../platform/http/http_port.ts';
 import { logInfo } from './log.ts';
@@ -121,8 +120,9 @@ export class WebService {
     return sharedHeaders;
   }
 
-  setClientKey(): void {
-    sharedHeaders.set('clientKey', AppDef.companyCode);
+  /** The tenant's company code (`AppDef.companyCode`), sent with every request. */
+  setClientKey(companyCode: string): void {
+    sharedHeaders.set('clientKey', companyCode);
   }
 
   /** The token goes out exactly as issued, with no scheme word in front. */

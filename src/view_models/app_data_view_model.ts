@@ -1,7 +1,7 @@
 import { type AgreeInfoModel, emptyAgreeInfoModel } from '../models/agree_info_model.ts';
 import { emptyUserInfoModel, type UserInfoModel } from '../models/user_info_model.ts';
 import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /** The signed-in user, the two terms records and a pending deep-link key, for the whole process. */
 export class AppDataViewModel extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { type AppPushModel, isUnread } from '../models/app_push_model.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { AppDataViewModel } from './app_data_view_model.ts';
-import { ChangeNotifier } from './change_notifier.ts';
 
 /** Where the history comes from (`AppPushService`). */
 export interface AppPushHistorySource {

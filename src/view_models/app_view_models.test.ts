@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { emptyUserInfoModel } from '../models/user_info_model.ts';
+import type { ChangeNotifier } from '../utils/change_notifier.ts';
 import { AppDataViewModel } from './app_data_view_model.ts';
 import { AppViewModels } from './app_view_models.ts';
-import type { ChangeNotifier } from './change_notifier.ts';
 import { LoadingViewMoodel } from './loading_view_moodel.ts';
 
 function countNotifications(model: ChangeNotifier): { count: number } {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /** Whether the frame lays the bottom bar over the screen. */
 export class BottomNaviViewMoodel extends ChangeNotifier {

@@ -3,10 +3,10 @@ import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import type { PhotoModel } from '../models/photo_model.ts';
 import type { PhotoService } from '../service/photo_service.ts';
 import type { PriceService, SubModelKeys } from '../service/price_service.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { formatDateTime } from '../utils/date_util.ts';
 import { logInfo } from '../utils/log.ts';
 import type { WebService } from '../utils/web_service.ts';
-import { ChangeNotifier } from './change_notifier.ts';
 
 /** The services a detail view model uses: given, or made on `webService` at first use. */
 export interface DetailServices {

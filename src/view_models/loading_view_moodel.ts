@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /** What the price loading screen draws: the car number on its plate and the logo loaded at start-up. */
 export class LoadingViewMoodel extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
 import type { UserInfoModel } from '../models/user_info_model.ts';
 import type { HomeDataRepository } from '../repositories/home_data_repository.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../utils/change_notifier.ts';
 
 /** The signed-in user's buying manager and whether the overlay card is shown; lives for the whole run. */
 export class PurchaseManagerViewModel extends ChangeNotifier {

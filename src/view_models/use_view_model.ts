@@ -4,9 +4,9 @@ import type { FilePicker } from '../platform/files/file_picker_port.ts';
 import type { NetworkImageCache } from '../platform/images/network_image_cache.ts';
 import type { PictureFiles } from '../platform/photos/picture_files.ts';
 import type { ServiceRegistry } from '../registry.ts';
+import type { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import type { AppViewModels } from './app_view_models.ts';
-import type { ChangeNotifier } from './change_notifier.ts';
 
 /**
  * Everything a screen reaches beyond its own props, made once at start-up and handed down by one provider at

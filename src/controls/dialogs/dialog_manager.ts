@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier, type Listener } from '../../view_models/change_notifier.ts';
+import { ChangeNotifier, type Listener } from '../../utils/change_notifier.ts';
 
 /** What a dialog's own content and actions get: the way to close it with a value. */
 export interface DialogHandle<T> {

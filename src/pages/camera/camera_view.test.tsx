@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import { testAppDeps } from '../../controls/testing/test_app_deps.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
 import { backKey, NavEntryContext } from '../../navigation/back_key.ts';
 import { ScaffoldKey } from '../../navigation/scaffold_key.ts';
@@ -10,7 +11,6 @@ import { WebFileStore } from '../../platform/files/web_file_store.ts';
 import { AppDataViewModel, AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from '../../view_models/purchase_manager_view_model.ts';
-import { testAppDeps } from '../../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../../view_models/use_view_model.ts';
 import { CameraView } from '../camera_view.tsx';
 import { CAMERA_VIEW_TEXTS } from './camera_view_controller.ts';

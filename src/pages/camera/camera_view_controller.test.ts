@@ -14,7 +14,7 @@ import {
   startRecordingServer,
 } from '../../platform/http/testing/recording_server.ts';
 import { PhotoService } from '../../service/photo_service.ts';
-import { parseMultipart } from '../../service/testing/parse_multipart.ts';
+import { parseMultipart } from '../../utils/testing/parse_multipart.ts';
 import { WebService } from '../../utils/web_service.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import {

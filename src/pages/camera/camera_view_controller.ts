@@ -14,8 +14,8 @@ import {
 import type { AppLifecycle, LifecycleState } from '../../platform/device/lifecycle_port.ts';
 import { type PictureFiles, TEMP_DIRECTORY } from '../../platform/photos/picture_files.ts';
 import type { PhotoService } from '../../service/photo_service.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { logInfo } from '../../utils/log.ts';
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 
 export const CAMERA_VIEW_TEXTS = {

@@ -7,11 +7,11 @@ import {
 import { TransmissionModel } from '../../models/common/transmission_model.ts';
 import type { AppLifecycle } from '../../platform/device/lifecycle_port.ts';
 import type { PriceService, UpdateOptions } from '../../service/price_service.ts';
+import { ChangeNotifier, type Listener } from '../../utils/change_notifier.ts';
 import { logInfo } from '../../utils/log.ts';
 import { StringUtil } from '../../utils/string_util.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
-import { ChangeNotifier, type Listener } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 
 export const DetailTexts = {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../controls/dialogs/dialog_host.tsx';
 import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import { testAppDeps } from '../../controls/testing/test_app_deps.ts';
 import { CarPriceModel } from '../../models/car_price_model.ts';
 import { PhotoModel } from '../../models/photo_model.ts';
 import { FULL_CAR_PRICE_JSON, PHOTO_JSON } from '../../models/testing/car_price_json.ts';
@@ -10,7 +11,6 @@ import { FixtureFilePicker } from '../../platform/files/testing/fixture_file_pic
 import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
-import { testAppDeps } from '../../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../../view_models/use_view_model.ts';
 import { PHOTO_EXAMPLES } from '../modals/photo_example_dialog.tsx';
 import { DetailPhotoSection } from './detail_photo_section.tsx';

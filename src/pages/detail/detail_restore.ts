@@ -1,5 +1,5 @@
 import type { EntryMemory } from '../../navigation/app_router.ts';
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 
 export const DetailRestoreTexts = {

@@ -1,9 +1,9 @@
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { AppRouter } from '../../navigation/app_router.ts';
 import type { PriceService } from '../../service/price_service.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { logInfo } from '../../utils/log.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import { MIN_PHOTOS } from './photo_controller.ts';
 

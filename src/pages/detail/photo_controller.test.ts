@@ -13,7 +13,7 @@ import {
   startRecordingServer,
 } from '../../platform/http/testing/recording_server.ts';
 import { FileService } from '../../service/file_service.ts';
-import { parseMultipart } from '../../service/testing/parse_multipart.ts';
+import { parseMultipart } from '../../utils/testing/parse_multipart.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import {
   isRemovablePhoto,

@@ -3,8 +3,8 @@ import type { PhotoModel } from '../../models/photo_model.ts';
 import type { FilePicker, PickedFile } from '../../platform/files/file_picker_port.ts';
 import type { FileService } from '../../service/file_service.ts';
 import type { PhotoService } from '../../service/photo_service.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { logInfo } from '../../utils/log.ts';
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 
 /** A search holds at most this many photos. */

@@ -2,11 +2,11 @@ import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { AppRouter } from '../../navigation/app_router.ts';
 import type { AppLifecycle } from '../../platform/device/lifecycle_port.ts';
 import { type PriceService, SEARCH_LIST_UNREADABLE } from '../../service/price_service.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { formatDate } from '../../utils/date_util.ts';
 import { logInfo } from '../../utils/log.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 
 export const PriceListTexts = {

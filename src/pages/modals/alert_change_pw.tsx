@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { showAlertDialog } from '../../controls/dialogs/alert_dialog.tsx';
 import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { UserInfoModel } from '../../models/user_info_model.ts';
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { useListen } from '../../view_models/use_view_model.ts';
 import styles from './alert_change_pw.module.css';
 import {

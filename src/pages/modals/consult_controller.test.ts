@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { managerList } from '../../models/testing/consult_fixtures.ts';
 import {
   BranchFilter,
   branchNamesOf,
@@ -10,7 +11,6 @@ import {
   type Schedule,
   SendOnce,
 } from './consult_controller.ts';
-import { managerList } from './consult_fixtures.ts';
 
 /** Timers the test fires itself. */
 function manualTimers() {

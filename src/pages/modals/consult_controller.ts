@@ -2,8 +2,8 @@
 import type { ConsultModel } from '../../models/consult_model.ts';
 import type { UserInfoModel } from '../../models/user_info_model.ts';
 import type { ManagerService } from '../../service/manager_service.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { StringUtil } from '../../utils/string_util.ts';
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
 
 export const ConsultTexts = {
   requestTitle: '상담 신청',

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DialogHost } from '../../controls/dialogs/dialog_host.tsx';
 import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { ConsultModel } from '../../models/consult_model.ts';
+import { consultOf, managerList } from '../../models/testing/consult_fixtures.ts';
 import type { UserInfoModel } from '../../models/user_info_model.ts';
 import { RecordingLauncher } from '../../platform/device/testing/recording_launcher.ts';
 import { openConsultRequest } from './consult_dialog.tsx';
-import { consultOf, managerList } from './consult_fixtures.ts';
 import { type ConsultService, openConsultHandling, openConsultView } from './consult_openers.tsx';
 
 let dialogs: DialogManager;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../view_models/change_notifier.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { checkDocumentAddress } from './document_address.ts';
 import type { PageCanvas, PageRender, PdfDocumentHandle, PdfDocumentSource } from './pdf_document.ts';
 import { MAX_CANVAS_PIXELS, type PageSize, renderSize } from './render_size.ts';

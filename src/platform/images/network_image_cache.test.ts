@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RecordingServer, startRecordingServer } from '../http/testing/recording_server.ts';
-import { dayCacheKey, type ImageStore, MemoryImageStore, NetworkImageCache } from './network_image_cache.ts';
+import {
+  dayCacheKey,
+  type ImageStore,
+  imageFetchWithin,
+  MemoryImageStore,
+  NetworkImageCache,
+} from './network_image_cache.ts';
 
 let server: RecordingServer;
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -14,6 +20,7 @@ beforeEach(() => {
   server.respondWith(() => ({ headers: { 'content-type': 'image/jpeg' }, body: jpeg }));
 });
 
+const fetchWithin = imageFetchWithin(10_000);
 const photo = () => `${server.origin}/manage_img/emp_img/S20231.jpg`;
 const may = (day: number) => new Date(2024, 4, day, 23, 59);
 
@@ -28,7 +35,7 @@ describe('dayCacheKey', () => {
 describe('NetworkImageCache', () => {
   it('fetches once a day: the same key reuses the image, the next day fetches it anew', async () => {
     const store = new MemoryImageStore();
-    const cache = new NetworkImageCache(store);
+    const cache = new NetworkImageCache(store, fetchWithin);
     const ninth = await cache.load(photo(), dayCacheKey(photo(), may(9)));
     await cache.load(photo(), dayCacheKey(photo(), may(9)));
     expect(server.requests).toHaveLength(1);
@@ -45,7 +52,7 @@ describe('NetworkImageCache', () => {
   });
 
   it('cards drawn together share one request', async () => {
-    const cache = new NetworkImageCache(new MemoryImageStore());
+    const cache = new NetworkImageCache(new MemoryImageStore(), fetchWithin);
     const key = dayCacheKey(photo(), may(9));
     await Promise.all([cache.load(photo(), key), cache.load(photo(), key)]);
     expect(server.requests).toHaveLength(1);
@@ -54,7 +61,7 @@ describe('NetworkImageCache', () => {
   it('rejects an image the server does not have, and keeps nothing for it', async () => {
     server.respondWith(() => ({ status: 404, body: '{"result":"FAIL"}' }));
     const store = new MemoryImageStore();
-    const cache = new NetworkImageCache(store);
+    const cache = new NetworkImageCache(store, fetchWithin);
     await expect(cache.load(photo(), 'k')).rejects.toThrow(/404/);
     expect(store.entries.size).toBe(0);
   });
@@ -64,7 +71,7 @@ describe('NetworkImageCache', () => {
       get: () => Promise.reject(new Error('storage blocked')),
       put: () => Promise.reject(new Error('quota')),
     };
-    const image = await new NetworkImageCache(refusing).load(photo(), 'k');
+    const image = await new NetworkImageCache(refusing, fetchWithin).load(photo(), 'k');
     expect(image.size).toBe(jpeg.length);
   });
 });

@@ -1,5 +1,3 @@
-import { settings } from '../../conf/settings.ts';
-
 /** The cache key of an image that changes on the server: its address followed by the day of the month. */
 export function dayCacheKey(address: string, now: Date = new Date()): string {
   return `${address}${now.getDate()}`;
@@ -53,11 +51,16 @@ export class MemoryImageStore implements ImageStore {
 
 export type ImageFetch = (address: string) => Promise<Blob>;
 
-async function fetchImage(address: string): Promise<Blob> {
-  // Limited like every request, so a photo's spinner gives way to the fallback rather than turning for good.
-  const response = await fetch(address, { signal: AbortSignal.timeout(settings.requestTimeoutMs) });
-  if (!response.ok) throw new Error(`Failed image request ${address} (${response.status})`);
-  return response.blob();
+/**
+ * Fetches with the given time limit (the application's request limit, handed in by its caller), so a photo's
+ * spinner gives way to the fallback rather than turning for good.
+ */
+export function imageFetchWithin(timeoutMs: number): ImageFetch {
+  return async (address) => {
+    const response = await fetch(address, { signal: AbortSignal.timeout(timeoutMs) });
+    if (!response.ok) throw new Error(`Failed image request ${address} (${response.status})`);
+    return response.blob();
+  };
 }
 
 /** A network image fetched once per cache key; a new key (the next day) fetches it again. */
@@ -66,7 +69,7 @@ export class NetworkImageCache {
 
   constructor(
     private readonly store: ImageStore,
-    private readonly fetcher: ImageFetch = fetchImage,
+    private readonly fetcher: ImageFetch,
   ) {}
 
   /** The image of `address` as kept under `key`, fetched when nothing is kept under that key. */

@@ -1,5 +1,8 @@
 // Earlier versions of the application kept the database in SQLite's pool of OPFS files.
-import type { Sqlite3 } from './sqlite_worker.ts';
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+// Named from the package rather than the worker, which imports this module.
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 const LEGACY_FILE_NAME = '/user_db.sqlite';
 

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { MANAGER_PHOTO_DIR } from '../../../../server/src/routes/manager.ts';
 import { form, listenOn, post, type TestServer, tempDirs } from '../../../../server/test/helpers.ts';
+import { AppDef } from '../../../conf/app_def.ts';
 import type { CarPriceModel } from '../../../models/car_price_model.ts';
 import { NodeFileStore } from '../../../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../../../platform/http/node_transport.ts';
@@ -36,7 +37,7 @@ export async function startStandIn(): Promise<StandIn> {
   const dirs = tempDirs();
   const server = await listenOn(dirs);
   const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
-  webService.setClientKey();
+  webService.setClientKey(AppDef.companyCode);
   const priceService = new PriceService(webService, server.url);
   const photoService = new PhotoService(webService, server.url);
 

@@ -1,6 +1,6 @@
 // Consultation records and manager lists as the server writes them, for tests and the dialogs' harness page.
-import { ConsultModel } from '../../models/consult_model.ts';
-import { type UserInfoModel, userInfoModelFromJson } from '../../models/user_info_model.ts';
+import { ConsultModel } from '../consult_model.ts';
+import { type UserInfoModel, userInfoModelFromJson } from '../user_info_model.ts';
 
 export const CONSULT_JSON = {
   searchId: 4107,

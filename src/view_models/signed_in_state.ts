@@ -1,7 +1,7 @@
-import type { AgreeInfoModel } from './models/agree_info_model.ts';
-import type { UserInfoModel } from './models/user_info_model.ts';
-import type { WebService } from './utils/web_service.ts';
-import type { AppDataViewModel } from './view_models/app_data_view_model.ts';
+import type { AgreeInfoModel } from '../models/agree_info_model.ts';
+import type { UserInfoModel } from '../models/user_info_model.ts';
+import type { WebService } from '../utils/web_service.ts';
+import type { AppDataViewModel } from './app_data_view_model.ts';
 
 export interface SignedInRecords {
   user: UserInfoModel;

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { AppRouter } from '../navigation/app_router.ts';
+import { BackKeyDispatcher, NavEntryContext, useBackHandler } from '../navigation/back_key.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
-import { AppRouter } from './app_router.ts';
-import { BackKeyDispatcher, NavEntryContext, useBackHandler } from './back_key.ts';
-import { ScaffoldKey } from './scaffold_key.ts';
+import { DialogManager } from './dialogs/dialog_manager.ts';
 
 let stops: (() => void)[] = [];
 

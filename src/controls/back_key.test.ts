@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { AppRouter } from '../navigation/app_router.ts';
+import { type BackAction, BackKeyDispatcher, type BackState, backActionFor } from '../navigation/back_key.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
-import { AppRouter } from './app_router.ts';
-import { type BackAction, BackKeyDispatcher, type BackState, backActionFor } from './back_key.ts';
-import { ScaffoldKey } from './scaffold_key.ts';
+import { DialogManager } from './dialogs/dialog_manager.ts';
 
 const calm: BackState = {
   drawerOpen: false,

@@ -5,11 +5,14 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppFrame, closeOverlaysOnLeave } from '../controls/app_frame.tsx';
+import { testAppDeps } from '../controls/testing/test_app_deps.ts';
 import { UserDb } from '../database/user_db.ts';
 import { emptyAgreeInfoModel } from '../models/agree_info_model.ts';
 import { CarPriceModel } from '../models/car_price_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
 import { emptyUserInfoModel } from '../models/user_info_model.ts';
+import { AppRouter } from '../navigation/app_router.ts';
+import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../platform/http/node_transport.ts';
@@ -21,13 +24,10 @@ import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
-import { testAppDeps } from '../view_models/testing/test_app_deps.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
-import { AppRouter } from './app_router.ts';
-import { ScaffoldKey } from './scaffold_key.ts';
 
 // The detail screen's rolling counters need a browser; a detail location is drawn here too.
-vi.mock('@number-flow/react', () => import('../pages/detail/testing/number_flow_stub.tsx'));
+vi.mock('@number-flow/react', () => import('./detail/testing/number_flow_stub.tsx'));
 
 // The routed screens send their requests (the home screen's banner) to the configured server, read when the
 // settings load: a loopback server with nothing to offer stands there, set up before any import.
@@ -65,8 +65,8 @@ beforeAll(async () => {
   registry.register(CommonDataRepository, new CommonDataRepository(registry.get(WebService)));
   // The screens and menus load lazily; loaded once here, so a query's wait is not spent transforming them.
   await Promise.all([
-    import('../pages/dovra_purchase_home_page.tsx'),
-    import('../pages/dovra_purchase_agreement_page.tsx'),
+    import('./dovra_purchase_home_page.tsx'),
+    import('./dovra_purchase_agreement_page.tsx'),
     import('../controls/bottom_navi_view.tsx'),
     import('../controls/drawer_menu.tsx'),
     import('../controls/purchase_manager_card.tsx'),

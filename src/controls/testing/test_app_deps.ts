@@ -1,14 +1,19 @@
 import { createElement, type ReactNode } from 'react';
+import { settings } from '../../conf/settings.ts';
 import { ScaffoldKey } from '../../navigation/scaffold_key.ts';
 import { WebLifecycle } from '../../platform/device/web_lifecycle.ts';
 import type { FilePicker } from '../../platform/files/file_picker_port.ts';
 import { WebFileStore } from '../../platform/files/web_file_store.ts';
-import { MemoryImageStore, NetworkImageCache } from '../../platform/images/network_image_cache.ts';
+import {
+  imageFetchWithin,
+  MemoryImageStore,
+  NetworkImageCache,
+} from '../../platform/images/network_image_cache.ts';
 import { ServiceRegistry } from '../../registry.ts';
 import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
-import { AppDataViewModel, AppViewModels } from '../app_view_models.ts';
-import { LoadingViewMoodel } from '../loading_view_moodel.ts';
-import { type AppDeps, AppDepsContext } from '../use_view_model.ts';
+import { AppDataViewModel, AppViewModels } from '../../view_models/app_view_models.ts';
+import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
+import { type AppDeps, AppDepsContext } from '../../view_models/use_view_model.ts';
 
 /** A picker for screens whose test never picks a file: asking is a fault of the test. */
 const noFilePicker: FilePicker = {
@@ -27,7 +32,9 @@ export function testAppDeps(given: Partial<AppDeps> = {}): AppDeps {
     viewModels: given.viewModels ?? new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null)),
     notices: given.notices ?? new SnackbarMessenger(),
     lifecycle: given.lifecycle ?? new WebLifecycle(),
-    imageCache: given.imageCache ?? new NetworkImageCache(new MemoryImageStore()),
+    imageCache:
+      given.imageCache ??
+      new NetworkImageCache(new MemoryImageStore(), imageFetchWithin(settings.requestTimeoutMs)),
     filePicker: given.filePicker ?? noFilePicker,
     pictureFiles: given.pictureFiles ?? new WebFileStore(),
   };

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenOn, type TestServer, tempDirs } from '../server/test/helpers.ts';
-import { type AgreeInfoModel, agreeInfoModelFromJson } from './models/agree_info_model.ts';
-import { type UserInfoModel, userInfoModelFromJson } from './models/user_info_model.ts';
-import { NodeFileStore } from './platform/files/node_file_store.ts';
-import { NodeHttpTransport } from './platform/http/node_transport.ts';
-import { AgreeService } from './service/agree_service.ts';
-import { LoginService } from './service/login_service.ts';
+import { listenOn, type TestServer, tempDirs } from '../../server/test/helpers.ts';
+import { AppDef } from '../conf/app_def.ts';
+import { type AgreeInfoModel, agreeInfoModelFromJson } from '../models/agree_info_model.ts';
+import { type UserInfoModel, userInfoModelFromJson } from '../models/user_info_model.ts';
+import { NodeFileStore } from '../platform/files/node_file_store.ts';
+import { NodeHttpTransport } from '../platform/http/node_transport.ts';
+import { AgreeService } from '../service/agree_service.ts';
+import { LoginService } from '../service/login_service.ts';
+import { WebService } from '../utils/web_service.ts';
+import { AppDataViewModel } from './app_data_view_model.ts';
 import { establishSignedInState, type SignedInRecords } from './signed_in_state.ts';
-import { WebService } from './utils/web_service.ts';
-import { AppDataViewModel } from './view_models/app_data_view_model.ts';
 
 const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
 const authorization = () => WebService.headers.get('Authorization');
@@ -105,7 +106,7 @@ describe('a sign-in against the stand-in server', () => {
 
   beforeAll(async () => {
     server = await listenOn(dirs, { versionAos: '1.0.0' });
-    webService.setClientKey();
+    webService.setClientKey(AppDef.companyCode);
   });
 
   afterAll(async () => {

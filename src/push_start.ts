@@ -1,10 +1,11 @@
 // Starts the push facility for the signed-in user; loaded by the entry once the first screen is painted.
-import { settings } from '../conf/settings.ts';
-import type { AppRouter } from '../navigation/app_router.ts';
-import { devicePush } from '../platform/push/device_push.ts';
-import { WebService } from '../utils/web_service.ts';
-import type { AppViewModels } from '../view_models/app_view_models.ts';
-import { firebaseInit } from './push_messages.ts';
+import { settings } from './conf/settings.ts';
+import type { AppRouter } from './navigation/app_router.ts';
+import { isAppLocation } from './navigation/routes.ts';
+import { devicePush } from './platform/push/device_push.ts';
+import { firebaseInit } from './service/push_messages.ts';
+import { WebService } from './utils/web_service.ts';
+import type { AppViewModels } from './view_models/app_view_models.ts';
 
 /** The stream opens with a token and closes at sign-out, following the application data's user. */
 export async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
@@ -21,5 +22,5 @@ export async function startPushService(viewModels: AppViewModels, router: AppRou
     },
     headers: () => ({ clientKey: WebService.headers.get('clientKey') ?? '' }),
   });
-  await firebaseInit(await push, router);
+  await firebaseInit(await push, router, isAppLocation);
 }

@@ -1,0 +1,159 @@
+// From the tap to the next screen's first paint: home → list, list → detail and detail → list, the first time
+// and again, at 1× and 4× CPU (Chrome DevTools protocol throttling), in headless Chromium against the stand-in
+// server on loopback. The home screen is given the moment a user gives it before the first tap, so the code
+// of the screens it leads to has loaded, as it would on a phone. A tap on a list card loads the record from the
+// server before the detail screen opens; that load is part of what the user waits for, so it is counted.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, devices, type Locator, type Page } from '@playwright/test';
+import { startServer } from '../server/src/start.ts';
+import type { Benchmark, BenchRow } from './bench_types.ts';
+import { median } from './stats.ts';
+
+const rounds = 5;
+const firstBudgetMs = 100;
+const rates = [1, 4] as const;
+const moves = ['home → list', 'list → detail', 'detail → list'] as const;
+type Move = (typeof moves)[number];
+
+/**
+ * Armed before a tap: the tap's input time, then the screen at `path` on top with its app bar, then the end of
+ * the frame that drew it (a message posted from that frame's callback runs once the frame has been rendered).
+ * Page scripts are text: the TypeScript loader would wrap named functions in a helper the page lacks.
+ */
+const armScript = `(path) => {
+  window.benchMove = new Promise((resolve) => {
+    let tapAt = null;
+    document.addEventListener('click', (event) => { tapAt ??= event.timeStamp; }, { capture: true, once: true });
+    const drawn = () => {
+      const layers = document.querySelectorAll('[data-entry-path]:not([inert])');
+      const top = layers[layers.length - 1];
+      return top?.getAttribute('data-entry-path') === path && top.querySelector('header') !== null;
+    };
+    const frame = () => {
+      if (tapAt !== null && drawn()) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - tapAt);
+        channel.port2.postMessage(null);
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}`;
+
+/** From the tap to the end of the frame that drew the next screen, in ms. */
+type MoveTime = number;
+
+async function timeMove(page: Page, path: string, tap: Locator): Promise<MoveTime> {
+  await page.evaluate(`(${armScript})(${JSON.stringify(path)})`);
+  await tap.click();
+  return (await page.evaluate('window.benchMove')) as MoveTime;
+}
+
+const chunkLoaded = (name: string) =>
+  `performance.getEntriesByType('resource').some((e) => e.name.includes('/static/${name}-') && e.responseEnd > 0)`;
+
+/** One phone, first start: signs in, then each move the first time and again. */
+async function oneRound(browser: Browser, origin: string, rate: number): Promise<Record<Move, MoveTime[]>> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(`${origin}/`);
+    await page.getByPlaceholder('아이디를 입력하세요').fill('demo');
+    await page.getByPlaceholder('비밀번호를 입력하세요').fill('demo1234!');
+    await page.getByRole('button', { name: '로그인', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: '배너 광고' });
+    // "Not today" closes it for the day: home shows it on every opening otherwise, over the bottom bar.
+    await sheet.getByText('오늘 그만보기', { exact: true }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    // The moment on home before the first tap, in which the code of the screens it leads to comes in.
+    for (const chunk of ['dovra_purchase_price_list_page', 'dovra_purchase_price_detail_page']) {
+      await page.waitForFunction(chunkLoaded(chunk), undefined, { timeout: 30_000 });
+    }
+
+    const top = page.locator('[data-entry-path]:not([inert])');
+    const bottomBar = page.getByRole('navigation', { name: '하단 메뉴' });
+    const times: Record<Move, MoveTime[]> = { 'home → list': [], 'list → detail': [], 'detail → list': [] };
+    for (let pass = 0; pass < 2; pass++) {
+      if (pass > 0) {
+        await bottomBar.getByText('차량 시세 간편 조회').click();
+        await page.locator('[data-entry-path="/home"]:not([inert])').waitFor();
+      }
+      times['home → list'].push(
+        await timeMove(page, '/list', bottomBar.getByText('시세 조회 내역', { exact: true })),
+      );
+      const card = top.getByTestId('price-card').first();
+      await card.waitFor();
+      times['list → detail'].push(await timeMove(page, '/list/detail', card));
+      times['detail → list'].push(
+        await timeMove(page, '/list', top.getByRole('button', { name: '뒤로', exact: true })),
+      );
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+const run: Benchmark = async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'dovra-bench-'));
+  const server = await startServer({
+    config: { port: 0, httpsPort: null, dataDir, logLevel: 'silent', certAssetPath: null },
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const rows: BenchRow[] = [];
+    for (const rate of rates) {
+      const first: Record<Move, MoveTime[]> = { 'home → list': [], 'list → detail': [], 'detail → list': [] };
+      const again: Record<Move, MoveTime[]> = { 'home → list': [], 'list → detail': [], 'detail → list': [] };
+      for (let i = 0; i < rounds; i++) {
+        const times = await oneRound(browser, server.httpUrl, rate);
+        for (const move of moves) {
+          first[move].push(times[move][0]!);
+          again[move].push(times[move][1]!);
+        }
+      }
+      // The budget is set at 1×; a 4× slower CPU is held to four times it.
+      const budget = firstBudgetMs * rate;
+      for (const move of moves) {
+        const f = median(first[move]);
+        const a = median(again[move]);
+        rows.push({
+          name: `screen to screen ${move}, ${rate}× CPU`,
+          figure: `first ${f.toFixed(0)} ms median of ${rounds}`,
+          budget: rate === 1 ? `first ≤ ${budget} ms` : `first ≤ ${budget} ms (${rate}× the 1× budget)`,
+          comparison: `again ${a.toFixed(0)} ms${move === 'list → detail' ? '; the record loads from the server first' : ''}`,
+          pass: f <= budget,
+        });
+      }
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+};
+
+export default run;
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await run());
+}
