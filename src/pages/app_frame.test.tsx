@@ -67,6 +67,8 @@ beforeAll(async () => {
   await Promise.all([
     import('./dovra_purchase_home_page.tsx'),
     import('./dovra_purchase_agreement_page.tsx'),
+    import('./dovra_purchase_price_detail_page.tsx'),
+    import('./dovra_purchase_price_list_page.tsx'),
     import('../controls/bottom_navi_view.tsx'),
     import('../controls/drawer_menu.tsx'),
     import('../controls/purchase_manager_card.tsx'),
