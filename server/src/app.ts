@@ -18,6 +18,7 @@ import { resolveConfig, type ServerConfig } from './config.ts';
 import { type FaultRule, faultRoutes, faultsFromEnv, registerFaults } from './faults.ts';
 import { parseFormBody, Refusal, sendRefusal } from './http.ts';
 import { apiRoutes, operatorRoutes } from './routes/index.ts';
+import { isOperatorPath, operatorGuard } from './routes/ops_guard.ts';
 import type { Store, User } from './store.ts';
 
 declare module 'fastify' {
@@ -141,6 +142,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 },
     throwFileSizeLimit: true,
+  });
+
+  // First of all: no operator call, nor any hook below, acts on a request the guard refuses.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isOperatorPath(request)) await operatorGuard(request, reply);
   });
 
   // Before the client key check: a fault stands for the network or a broken server in front of it.
