@@ -17,14 +17,19 @@ import Fastify, {
 import { resolveConfig, type ServerConfig } from './config.ts';
 import { type FaultRule, faultRoutes, faultsFromEnv, registerFaults } from './faults.ts';
 import { parseFormBody, Refusal, sendRefusal } from './http.ts';
+import { Passwords } from './password.ts';
 import { apiRoutes, operatorRoutes } from './routes/index.ts';
 import { isOperatorPath, operatorGuard } from './routes/ops_guard.ts';
+import { SignInLimits } from './sign_in_limit.ts';
 import type { Store, User } from './store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     config: ServerConfig;
+    clock: () => number;
+    passwords: Passwords;
+    signInLimits: SignInLimits;
     /** preHandler: refuses unless `Authorization` is a user's current token; sets `request.user`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -43,6 +48,12 @@ export interface BuildServerOptions {
   logStream?: Writable;
   /** Fault rules active from the start; `DOVRA_FAULTS` (JSON) when absent, else none. */
   faults?: readonly FaultRule[];
+  /** Epoch milliseconds now; tests move it instead of waiting. */
+  clock?: () => number;
+  /** Password hashing; tests count its work. */
+  passwords?: Passwords;
+  /** The limits on failed sign-ins; tests give smaller ones. */
+  signInLimits?: SignInLimits;
 }
 
 export const API_PREFIX = '/api/';
@@ -124,10 +135,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   app.decorate('store', store);
   app.decorate('config', config);
+  const clock = options.clock ?? Date.now;
+  app.decorate('clock', clock);
+  app.decorate('passwords', options.passwords ?? new Passwords());
+  app.decorate('signInLimits', options.signInLimits ?? new SignInLimits());
   app.decorateRequest('user', null);
+  const idleMs = config.sessionIdleMinutes * 60_000;
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.headers.authorization;
-    const user = typeof token === 'string' ? store.findUserByToken(token) : undefined;
+    // A token unused for the idle time is refused like one never issued.
+    const user = typeof token === 'string' ? store.sessionUser(token, clock(), idleMs) : undefined;
     if (!user) {
       request.log.info('request without a valid sign-in token refused');
       await sendRefusal(reply, 'UNAUTHORIZED');
@@ -163,7 +180,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       request.log.info({ refusal: error.code, detail: error.detail }, 'request refused');
-      return sendRefusal(reply, error.code, error.status);
+      return sendRefusal(reply, error.code, error.status, error.notice);
     }
     const status = error.statusCode ?? 500;
     const code = error.code ? TRANSPORT_ERRORS[error.code] : undefined;

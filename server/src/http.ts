@@ -6,10 +6,12 @@ import { z } from 'zod';
 export interface Refused {
   result: 'FAIL';
   error: string;
+  /** A Korean sentence the application shows as it is, for refusals whose reason the user must read. */
+  message?: string;
 }
 
-export function refusal(error: string): Refused {
-  return { result: 'FAIL', error };
+export function refusal(error: string, message?: string): Refused {
+  return message === undefined ? { result: 'FAIL', error } : { result: 'FAIL', error, message };
 }
 
 /**
@@ -22,14 +24,16 @@ export class Refusal extends Error {
     readonly code: string,
     readonly detail?: string,
     readonly status = 200,
+    /** Shown to the user: see `Refused.message`. */
+    readonly notice?: string,
   ) {
     super(detail ? `${code}: ${detail}` : code);
     this.name = 'Refusal';
   }
 }
 
-export function sendRefusal(reply: FastifyReply, code: string, status = 200): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(refusal(code));
+export function sendRefusal(reply: FastifyReply, code: string, status = 200, message?: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(refusal(code, message));
 }
 
 /** Zod schemas for form fields, whose values are all text. */

@@ -1,3 +1,4 @@
+import { hashPasswordSync, type PasswordHash } from './password.ts';
 import { newSearchFields, serverTime } from './price_engine.ts';
 import { copySeedPhotos, SEED_COLLEAGUES, seedHistory, seedPushes } from './seed_history.ts';
 import {
@@ -331,13 +332,26 @@ function seedOtherBranchSearch(store: Store, now: Date): void {
   });
 }
 
+// Every reset seeds the same few passwords; hashing each once per process keeps a reset from holding the event
+// loop for a hash per user.
+const seedHashes = new Map<string, PasswordHash>();
+
+function seedHash(password: string): PasswordHash {
+  let hashed = seedHashes.get(password);
+  if (!hashed) {
+    hashed = hashPasswordSync(password);
+    seedHashes.set(password, hashed);
+  }
+  return hashed;
+}
+
 function seed(store: Store): void {
   for (const m of TRANSMISSIONS) store.addTransmission(m);
   for (const c of CAR_COLORS) store.addCarColor(c);
   for (const d of AGREE_DOCUMENTS) store.addAgreeDocument(d);
   for (const m of BUYING_MANAGERS) store.addManager(m);
   for (const { agreed, ...user } of DEMO_USERS) {
-    store.addUser(user);
+    store.addUser(user, seedHash(user.password));
     if (agreed) for (const d of AGREE_DOCUMENTS) store.recordAgreement(user.userId, d.agreeId, AGREED_AT);
   }
   for (const c of DEMO_CARS) store.addCar(c);
