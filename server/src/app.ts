@@ -128,7 +128,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   };
 
   const tls = options.tls;
-  const serverOptions: FastifyHttpOptions<Server> = { logger, bodyLimit: BODY_LIMIT, trustProxy: false };
+  const serverOptions: FastifyHttpOptions<Server> = {
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A path with a broken escape never reaches a route; its own error would echo the URL back.
+    frameworkErrors: (error, request, reply) => {
+      request.log.warn({ errorCode: error.code }, 'unusable request refused');
+      return sendRefusal(reply, 'BAD_REQUEST', 400);
+    },
+  };
   // The same routes over TLS: Fastify drives whichever node server the factory gives it.
   if (tls) serverOptions.serverFactory = (handler) => createHttpsServer(tls, handler) as unknown as Server;
   const app = Fastify(serverOptions);

@@ -108,3 +108,15 @@ export function isLoopback(address: string | undefined): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return isIPv4(v4) && v4.startsWith('127.');
 }
+
+/**
+ * For a failure while reading a multipart body: refusals and Fastify's own coded errors (limits) go on as they
+ * are; anything else the parser threw (a body cut short, a boundary missing or never used, bytes that are no
+ * multipart at all) is the client's fault, answered 400 in the refusal shape.
+ */
+export function multipartFailure(error: unknown): never {
+  if (error instanceof Refusal) throw error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('FST_')) throw error;
+  throw new Refusal('BAD_REQUEST', 'unreadable multipart body', 400);
+}

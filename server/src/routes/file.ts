@@ -3,7 +3,7 @@ import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync, writeFile
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { formField, Refusal, readForm } from '../http.ts';
+import { formField, multipartFailure, Refusal, readForm } from '../http.ts';
 import type { PriceSearch, Store, User } from '../store.ts';
 import { ownSearch } from './photo.ts';
 
@@ -123,11 +123,11 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
         }
       }
     } catch (error) {
-      // Answered like any refusal, so the application reads it as "not stored" rather than as a broken line.
+      // The same status as a photo over its limit, with the limit of documents.
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        throw new Refusal('FILE_TOO_LARGE', `over ${MAX_REG_FILE_BYTES} bytes`);
+        throw new Refusal('FILE_TOO_LARGE', `over ${MAX_REG_FILE_BYTES} bytes`, 413);
       }
-      throw error;
+      multipartFailure(error);
     }
     return upload;
   }

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { pickKeys } from '../../../src/models/json_reader.ts';
 import { PHOTO_KEYS } from '../../../src/models/photo_model.ts';
-import { formField, Refusal, readForm } from '../http.ts';
+import { formField, multipartFailure, Refusal, readForm } from '../http.ts';
 import { serverTime } from '../price_engine.ts';
 import type { PriceSearch, SearchPhoto, Store, User } from '../store.ts';
 
@@ -108,13 +108,17 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     if (!request.isMultipart()) throw new Refusal('BAD_REQUEST', 'not a multipart body');
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') throw new Refusal('BAD_REQUEST', 'unexpected file part');
-        file = await part.toBuffer();
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') throw new Refusal('BAD_REQUEST', 'unexpected file part');
+          file = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (error) {
+      multipartFailure(error);
     }
     const parsed = uploadFields.safeParse(fields);
     if (!parsed.success) throw new Refusal('BAD_REQUEST', 'invalid upload fields');
