@@ -102,7 +102,7 @@ describe('consent request screen', () => {
     // The panel shows before the answer arrives.
     expect(controller.isSent).toBe(true);
     await Promise.all([first, controller.sendAgreeToCust()]);
-    expect(logged('consent request: customer link', mark)).toHaveLength(1);
+    expect(logged('consent request sent', mark)).toHaveLength(1);
     const consent = server.store.latestPendingConsent('12가3456');
     expect([consent?.carHostName, consent?.telNo, consent?.mileage, consent?.corpYn]).toEqual([
       '홍길동',
@@ -121,7 +121,7 @@ describe('consent request screen', () => {
     await controller.sendAgreeToCust();
     lifecycle.send('foreground');
     await settle(controller);
-    expect(logged('consent request: customer link', mark)).toHaveLength(0);
+    expect(logged('consent request sent', mark)).toHaveLength(0);
     expect(logged('consent checked', mark)).toHaveLength(1);
     expect(notices).toEqual([SendAgreeTexts.notAgreed]);
   });

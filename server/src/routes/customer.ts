@@ -48,9 +48,13 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       requestedAt: serverTime(),
       agreedAt: null,
     });
-    // The stand-in sends no text message: the operator passes this link on. It names no customer data.
-    const link = `${imageOrigin(request)}${consentPagePath(pathKey)}`;
-    request.log.info({ userId: user.userId, consentId, link }, 'consent request: customer link');
+    // The stand-in sends no text message: the operator passes this link on (GET /ops/consents lists it too). Its
+    // key is the customer's only proof, so the link goes to the debug log alone.
+    request.log.info({ userId: user.userId, consentId }, 'consent request sent');
+    request.log.debug(
+      { consentId, link: `${imageOrigin(request)}${consentPagePath(pathKey)}` },
+      'customer link',
+    );
     return { result: 'OK' };
   });
 

@@ -23,9 +23,20 @@ export function photoDir(dataDir: string): string {
   return path.join(dataDir, 'photos');
 }
 
-/** Scheme and host the request reached, so photo addresses work over HTTP and HTTPS alike. */
+/**
+ * The origin that photo addresses and customers' links name: the configured public address, else the address of
+ * the listener the request reached (so HTTP and HTTPS each name their own). Never the request's `Host`, which a
+ * client can forge to have the server send customers elsewhere.
+ */
 export function imageOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const configured = request.server.config.publicUrl;
+  if (configured !== null) return configured;
+  const address = request.server.server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('the server is not listening on a port');
+  const host =
+    address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `${request.protocol}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /** The photo record the application reads, its nine keys in order. */
