@@ -1,5 +1,9 @@
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { hashPasswordSync, type PasswordHash } from './password.ts';
 import { newSearchFields, serverTime } from './price_engine.ts';
+import { regFileDir } from './routes/file.ts';
+import { photoDir } from './routes/photo.ts';
 import { copySeedPhotos, SEED_COLLEAGUES, seedHistory, seedPushes } from './seed_history.ts';
 import {
   type AgreeDocument,
@@ -384,13 +388,23 @@ export function seedIfEmpty(store: Store, dataDir?: string): boolean {
   return seeded;
 }
 
-/** Restores the demo data: every table is emptied and seeded again, in one transaction; then the photo files. */
+/**
+ * Restores the demo data: every table is emptied and seeded again, in one transaction; then the uploaded photos
+ * and registration documents go from the disk (their addresses would still serve them) and the seeded photos are
+ * put in place.
+ */
 export function resetStore(store: Store, dataDir?: string): void {
   store.transaction(() => {
     store.clearAll();
     seed(store);
   });
-  if (dataDir !== undefined) copySeedPhotos(store, dataDir);
+  if (dataDir === undefined) return;
+  for (const dir of [photoDir(dataDir), regFileDir(dataDir)]) {
+    for (const entry of existsSync(dir) ? readdirSync(dir) : []) {
+      rmSync(path.join(dir, entry), { recursive: true, force: true });
+    }
+  }
+  copySeedPhotos(store, dataDir);
 }
 
 /** Opens the store of a data dir, seeding it on first use. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -21,6 +21,30 @@ const FINAL = 100;
 
 export function photoDir(dataDir: string): string {
   return path.join(dataDir, 'photos');
+}
+
+/**
+ * 128 random bits: an `<img>` cannot send the sign-in token, so a photo's address is served to whoever holds it,
+ * and its name is the whole access right.
+ */
+export function newPhotoName(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** At start-up: files and folders of the photo folder that no photo record names go. */
+function sweepPhotos(dir: string, store: Store): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const searchId = /^\d{1,15}$/.test(entry.name) ? Number(entry.name) : null;
+    const folder = path.join(dir, entry.name);
+    if (!entry.isDirectory() || searchId === null) {
+      rmSync(folder, { recursive: true, force: true });
+      continue;
+    }
+    const named = new Set(store.photosOf(searchId).map((p) => p.fileName));
+    for (const file of readdirSync(folder)) {
+      if (!named.has(file)) rmSync(path.join(folder, file), { recursive: true, force: true });
+    }
+  }
 }
 
 /**
@@ -105,6 +129,7 @@ const uploadFields = z.object({
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   const dir = photoDir(app.config.dataDir);
   mkdirSync(dir, { recursive: true });
+  sweepPhotos(dir, app.store);
 
   app.post('/api/photo/getPhotos.do', { preHandler: app.authenticate }, async (request) => {
     const user = request.user as User;
@@ -153,9 +178,8 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
         addDate: serverTime(),
         addId: user.userId,
       });
-      // Named by the server only, so no client's name reaches the file system; the random part keeps the public
-      // addresses from being counted through.
-      const fileName = `${added.photoId}-${randomBytes(8).toString('hex')}${ext}`;
+      // Named by the server only, so no client's name reaches the file system, and unguessable.
+      const fileName = `${newPhotoName()}${ext}`;
       app.store.setPhotoFile(added.photoId, fileName);
       const folder = path.join(dir, String(searchId));
       mkdirSync(folder, { recursive: true });
