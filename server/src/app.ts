@@ -18,6 +18,8 @@ import { resolveConfig, type ServerConfig } from './config.ts';
 import { type FaultRule, faultRoutes, faultsFromEnv, registerFaults } from './faults.ts';
 import { parseFormBody, Refusal, sendRefusal } from './http.ts';
 import { Passwords } from './password.ts';
+import { SlidingWindowLimit } from './rate_limit.ts';
+import { CONSENTS_PER_MINUTE } from './routes/customer.ts';
 import { apiRoutes, operatorRoutes } from './routes/index.ts';
 import { isOperatorPath, operatorGuard } from './routes/ops_guard.ts';
 import { SignInLimits } from './sign_in_limit.ts';
@@ -30,6 +32,8 @@ declare module 'fastify' {
     clock: () => number;
     passwords: Passwords;
     signInLimits: SignInLimits;
+    /** Consent requests per user and minute. */
+    consentLimit: SlidingWindowLimit;
     /** preHandler: refuses unless `Authorization` is a user's current token; sets `request.user`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -148,6 +152,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.decorate('clock', clock);
   app.decorate('passwords', options.passwords ?? new Passwords());
   app.decorate('signInLimits', options.signInLimits ?? new SignInLimits());
+  app.decorate('consentLimit', new SlidingWindowLimit(CONSENTS_PER_MINUTE, 60_000));
   app.decorateRequest('user', null);
   const idleMs = config.sessionIdleMinutes * 60_000;
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CONSENTS_PER_MINUTE, TOO_MANY_CONSENTS_MESSAGE } from '../../server/src/routes/customer.ts';
 import { form, listenOn, post, type TestServer, tempDirs } from '../../server/test/helpers.ts';
 import { ManualLifecycle } from '../platform/device/testing/manual_lifecycle.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
@@ -179,6 +180,28 @@ describe('consent request screen', () => {
     expect(bars).toEqual([SendAgreeTexts.sendFailed]);
     await controller.refreshAgreeCheck();
     expect([controller.isChecking, notices, pops]).toEqual([false, [SendAgreeTexts.notAgreed], []]);
+  });
+
+  it('a send the server refuses for too many requests says so in the server’s words', async () => {
+    const { controller, bars } = fixture();
+    const token = WebService.headers.get('Authorization') ?? '';
+    const earlier = {
+      carHostName: '홍길동',
+      carNumber: '12가3456',
+      telNo: '01012345678',
+      mileage: '45000',
+      corpYn: 'N',
+    };
+    for (let i = 0; i < CONSENTS_PER_MINUTE; i++) {
+      const sent = await post(`${server.url}/api/customer/sendAgreeToCust.do`, form(earlier), {
+        Authorization: token,
+      });
+      expect(sent.json).toEqual({ result: 'OK' });
+    }
+    controller.setTelNo('01012345678');
+    await controller.sendAgreeToCust();
+    expect(controller.isSent).toBe(true);
+    expect(bars).toEqual([TOO_MANY_CONSENTS_MESSAGE]);
   });
 
   it('the back button closes with 0; a check still under way when the screen closes moves nothing', async () => {

@@ -10,6 +10,7 @@ export const opsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/reset', async (request, reply) => {
     app.faults.clear();
     app.signInLimits.clearAll();
+    app.consentLimit.clearAll();
     resetStore(app.store, app.config.dataDir);
     pruneContracts(app.config.dataDir, app.store);
     request.log.info('demo data restored');
