@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { formField, multipartFailure, Refusal, readForm } from '../http.ts';
 import type { PriceSearch, Store, User } from '../store.ts';
-import { ownSearch } from './photo.ts';
+import { changeableSearch } from './photo.ts';
 
 /** Where a search's registration document is served back, to the users of its branch only. */
 export const REG_FILE_URL_PATH = '/reg_file/';
@@ -139,7 +139,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     if (!parsed.success) throw new Refusal('BAD_REQUEST', 'invalid upload fields');
     if (!file || file.bytes.length === 0) throw new Refusal('BAD_REQUEST', 'no file');
     const { searchId } = parsed.data;
-    const search = ownSearch(store, user, searchId);
+    const search = changeableSearch(store, user, searchId);
     if (search.estmState >= REQUESTED && search.regFilePath !== null) {
       throw new Refusal('NOT_EDITABLE', `search ${searchId} requested`);
     }
@@ -165,7 +165,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/file/removeRegFile.do', auth, async (request) => {
     const user = userOf(request);
     const { searchId } = readForm(request, searchForm);
-    const search = ownSearch(store, user, searchId);
+    const search = changeableSearch(store, user, searchId);
     if (search.estmState >= REQUESTED) throw new Refusal('NOT_EDITABLE', `search ${searchId} requested`);
     store.updateSearch(searchId, { regFilePath: null, regFileOrgName: null });
     keepOnlyCurrent(dir, store, searchId);

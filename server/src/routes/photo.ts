@@ -89,6 +89,24 @@ export function ownSearch(store: Store, user: User, searchId: number): PriceSear
   return search;
 }
 
+/**
+ * Who may change a search: its owner (the user who made it) or its consultation user (the sales manager asked to
+ * consult on it). Others of the branch may read it only. Refused as NOT_OWNER.
+ */
+export function changeableSearch(store: Store, user: User, searchId: number): PriceSearch {
+  const search = ownSearch(store, user, searchId);
+  if (user.userId !== search.userId && user.userId !== search.consultUserId)
+    throw new Refusal('NOT_OWNER', `search ${searchId} is another user's`);
+  return search;
+}
+
+/** Only its owner may delete a search. Refused as NOT_OWNER. */
+export function deletableSearch(store: Store, user: User, searchId: number): PriceSearch {
+  const search = ownSearch(store, user, searchId);
+  if (user.userId !== search.userId) throw new Refusal('NOT_OWNER', `search ${searchId} is another user's`);
+  return search;
+}
+
 /** Removes the files of photo records that are gone; a file already missing is no fault. */
 export function removePhotoFiles(dataDir: string, photos: readonly SearchPhoto[]): void {
   for (const p of photos) {
@@ -160,7 +178,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     if (!parsed.success) throw new Refusal('BAD_REQUEST', 'invalid upload fields');
     if (!file) throw new Refusal('BAD_REQUEST', 'no file part');
     const { searchId } = parsed.data;
-    const search = ownSearch(app.store, user, searchId);
+    const search = changeableSearch(app.store, user, searchId);
     if (search.estmState >= FINAL)
       throw new Refusal('NOT_EDITABLE', `search ${searchId} has its final estimate`);
     const ext = imageExtension(file);
@@ -195,7 +213,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     const { photoId } = readForm(request, removeForm);
     const photo = app.store.getPhoto(photoId);
     if (!photo) throw new Refusal('NOT_FOUND', `no photo ${photoId}`);
-    const search = ownSearch(app.store, user, photo.searchId);
+    const search = changeableSearch(app.store, user, photo.searchId);
     if (!isRemovable(photo, search)) {
       throw new Refusal('NOT_REMOVABLE', `photo ${photoId} was sent with the estimate request`);
     }
