@@ -17,6 +17,7 @@ import Fastify, {
 import { resolveConfig, type ServerConfig } from './config.ts';
 import { type FaultRule, faultRoutes, faultsFromEnv, registerFaults } from './faults.ts';
 import { parseFormBody, Refusal, sendRefusal } from './http.ts';
+import { COMMON_HEADERS, pagePolicy } from './page_headers.ts';
 import { Passwords } from './password.ts';
 import { SlidingWindowLimit } from './rate_limit.ts';
 import { CONSENTS_PER_MINUTE } from './routes/customer.ts';
@@ -101,6 +102,10 @@ const TRANSPORT_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
 };
 
+function isHarness(request: FastifyRequest): boolean {
+  return request.url.startsWith('/__harness/');
+}
+
 function isApiPath(request: FastifyRequest): boolean {
   // The matched route too: a percent-escaped spelling of the path still reaches it.
   return request.url.startsWith(API_PREFIX) || (request.routeOptions.url?.startsWith(API_PREFIX) ?? false);
@@ -165,6 +170,28 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       return;
     }
     request.user = user;
+  });
+
+  const indexFile = path.join(config.staticDir, 'index.html');
+  const policy = pagePolicy(indexFile, config.publicUrl === null ? [] : [config.publicUrl]);
+  // Built beside the application for debugging, never served.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request) && (request.url.split('?')[0] ?? '').endsWith('.map')) {
+      await sendRefusal(reply, 'NOT_FOUND', 404);
+    }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    // The application's page (its own path or a deep link); the operator console and the customer's page set
+    // their own policies.
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy') && !isHarness(request)) {
+      const csp = policy();
+      if (csp) reply.header('content-security-policy', csp);
+    }
+    return payload;
   });
 
   // Form values are the only bodies the application sends; plain text is not an accepted body.
@@ -237,7 +264,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     });
   }
 
-  const indexFile = path.join(config.staticDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (isPage && !isApiPath(request) && !looksLikeFile(request.url) && existsSync(indexFile)) {
