@@ -23,21 +23,20 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 }
 
 /**
- * The application page's Content-Security-Policy: its own files, the two inline scripts and the inline style of
- * index.html by hash, WebAssembly compilation for SQLite, blob: and data: images (photos taken and scaled on the
- * phone, pdf.js pages), the image server when it is another origin, and Firebase's endpoints (used only when
- * the build names a Firebase project). Style attributes stay allowed: React and pdf.js position elements with
- * them, and an attribute runs no script.
+ * The application page's Content-Security-Policy: its own files, the inline scripts of index.html by hash,
+ * WebAssembly compilation for SQLite, blob: and data: images (photos taken and scaled on the phone, pdf.js
+ * pages), the image server when it is another origin, and Firebase's endpoints (used only when the build names a
+ * Firebase project). Inline styles stay allowed: React's style resources, pdf.js's font faces, the animated
+ * figures' shadow styles and the drawer all add <style> elements at run time, and a style runs no script.
  */
 export function applicationCsp(html: string, extraOrigins: readonly string[] = []): string {
-  const { scripts, styles } = inlineHashes(html);
+  const { scripts } = inlineHashes(html);
   const extra = extraOrigins.join(' ');
   const withExtra = (sources: string) => (extra === '' ? sources : `${sources} ${extra}`);
   return [
     "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval' ${scripts.join(' ')}`.trim(),
-    `style-src 'self' ${styles.join(' ')}`.trim(),
-    "style-src-attr 'unsafe-inline'",
+    "style-src 'self' 'unsafe-inline'",
     withExtra("img-src 'self' data: blob:"),
     "font-src 'self'",
     withExtra("connect-src 'self' https://*.googleapis.com"),

@@ -34,14 +34,15 @@ function directives(csp: string | null): Map<string, string[]> {
 
 describe('the application page', () => {
   it.each(['/', '/index.html', '/home', '/refresh?pathKey=DEMOKEY1'])(
-    '%s carries a policy allowing its own inline parts by hash and no other',
+    '%s carries a policy allowing its own inline scripts by hash and no other',
     async (target) => {
       const res = await fetch(`${server.url}${target}`);
       expect(res.status).toBe(200);
       const csp = directives(res.headers.get('content-security-policy'));
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", sha(INLINE_SCRIPT)]);
-      expect(csp.get('style-src')).toEqual(["'self'", sha(INLINE_STYLE)]);
+      // Styles added at run time by React, pdf.js and the drawer cannot be hashed ahead; no style runs script.
+      expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
       expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://images.example']);
       expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
       expect(csp.get('object-src')).toEqual(["'none'"]);
