@@ -60,6 +60,8 @@ export function tokenHash(token: string): string {
 
 const defaultPasswords = new Passwords();
 
+const TOUCH_EVERY_MS = 60_000;
+
 /** No scrypt hash has this form, so no password ever matches it. */
 const NO_PASSWORD = '!';
 
@@ -103,7 +105,7 @@ export function withUsers<B extends StoreClass>(Base: B) {
 
     /**
      * The user whose current token this is when it was last used less than `idleMs` before `now` (epoch ms); the
-     * use is recorded. A token left unused longer is dropped, so it never works again.
+     * use is recorded (to the minute). A token left unused longer is dropped, so it never works again.
      */
     sessionUser(token: string, now: number, idleMs: number): User | undefined {
       if (token === '') return undefined;
@@ -117,7 +119,10 @@ export function withUsers<B extends StoreClass>(Base: B) {
         this.stmt('UPDATE users SET api_token = NULL, token_used_at = NULL WHERE api_token = ?').run(hash);
         return undefined;
       }
-      this.stmt('UPDATE users SET token_used_at = ? WHERE api_token = ?').run(now, hash);
+      // Recorded at most once a minute: a write per request would cost every busy client for no gain.
+      if (now - usedAt >= TOUCH_EVERY_MS) {
+        this.stmt('UPDATE users SET token_used_at = ? WHERE api_token = ?').run(now, hash);
+      }
       return user;
     }
 
