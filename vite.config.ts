@@ -35,7 +35,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Built beside the files for debugging, but named in none of them: the server never serves them.
+    sourcemap: 'hidden',
     assetsDir: 'static',
     rolldownOptions: {
       output: {

@@ -17,13 +17,24 @@ import Fastify, {
 import { resolveConfig, type ServerConfig } from './config.ts';
 import { type FaultRule, faultRoutes, faultsFromEnv, registerFaults } from './faults.ts';
 import { parseFormBody, Refusal, sendRefusal } from './http.ts';
+import { COMMON_HEADERS, pagePolicy } from './page_headers.ts';
+import { Passwords } from './password.ts';
+import { SlidingWindowLimit } from './rate_limit.ts';
+import { CONSENTS_PER_MINUTE } from './routes/customer.ts';
 import { apiRoutes, operatorRoutes } from './routes/index.ts';
+import { isOperatorPath, operatorGuard } from './routes/ops_guard.ts';
+import { SignInLimits } from './sign_in_limit.ts';
 import type { Store, User } from './store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     config: ServerConfig;
+    clock: () => number;
+    passwords: Passwords;
+    signInLimits: SignInLimits;
+    /** Consent requests per user and minute. */
+    consentLimit: SlidingWindowLimit;
     /** preHandler: refuses unless `Authorization` is a user's current token; sets `request.user`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -42,6 +53,12 @@ export interface BuildServerOptions {
   logStream?: Writable;
   /** Fault rules active from the start; `DOVRA_FAULTS` (JSON) when absent, else none. */
   faults?: readonly FaultRule[];
+  /** Epoch milliseconds now; tests move it instead of waiting. */
+  clock?: () => number;
+  /** Password hashing; tests count its work. */
+  passwords?: Passwords;
+  /** The limits on failed sign-ins; tests give smaller ones. */
+  signInLimits?: SignInLimits;
 }
 
 export const API_PREFIX = '/api/';
@@ -85,6 +102,10 @@ const TRANSPORT_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
 };
 
+function isHarness(request: FastifyRequest): boolean {
+  return request.url.startsWith('/__harness/');
+}
+
 function isApiPath(request: FastifyRequest): boolean {
   // The matched route too: a percent-escaped spelling of the path still reaches it.
   return request.url.startsWith(API_PREFIX) || (request.routeOptions.url?.startsWith(API_PREFIX) ?? false);
@@ -116,17 +137,33 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   };
 
   const tls = options.tls;
-  const serverOptions: FastifyHttpOptions<Server> = { logger, bodyLimit: BODY_LIMIT, trustProxy: false };
+  const serverOptions: FastifyHttpOptions<Server> = {
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A path with a broken escape never reaches a route; its own error would echo the URL back.
+    frameworkErrors: (error, request, reply) => {
+      request.log.warn({ errorCode: error.code }, 'unusable request refused');
+      return sendRefusal(reply, 'BAD_REQUEST', 400);
+    },
+  };
   // The same routes over TLS: Fastify drives whichever node server the factory gives it.
   if (tls) serverOptions.serverFactory = (handler) => createHttpsServer(tls, handler) as unknown as Server;
   const app = Fastify(serverOptions);
 
   app.decorate('store', store);
   app.decorate('config', config);
+  const clock = options.clock ?? Date.now;
+  app.decorate('clock', clock);
+  app.decorate('passwords', options.passwords ?? new Passwords());
+  app.decorate('signInLimits', options.signInLimits ?? new SignInLimits());
+  app.decorate('consentLimit', new SlidingWindowLimit(CONSENTS_PER_MINUTE, 60_000));
   app.decorateRequest('user', null);
+  const idleMs = config.sessionIdleMinutes * 60_000;
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.headers.authorization;
-    const user = typeof token === 'string' ? store.findUserByToken(token) : undefined;
+    // A token unused for the idle time is refused like one never issued.
+    const user = typeof token === 'string' ? store.sessionUser(token, clock(), idleMs) : undefined;
     if (!user) {
       request.log.info('request without a valid sign-in token refused');
       await sendRefusal(reply, 'UNAUTHORIZED');
@@ -135,12 +172,39 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     request.user = user;
   });
 
+  const indexFile = path.join(config.staticDir, 'index.html');
+  const policy = pagePolicy(indexFile, config.publicUrl === null ? [] : [config.publicUrl]);
+  // Built beside the application for debugging, never served.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request) && (request.url.split('?')[0] ?? '').endsWith('.map')) {
+      await sendRefusal(reply, 'NOT_FOUND', 404);
+    }
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    // The application's page (its own path or a deep link); the operator console and the customer's page set
+    // their own policies.
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy') && !isHarness(request)) {
+      const csp = policy();
+      if (csp) reply.header('content-security-policy', csp);
+    }
+    return payload;
+  });
+
   // Form values are the only bodies the application sends; plain text is not an accepted body.
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyFormbody, { parser: parseFormBody, bodyLimit: BODY_LIMIT });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 },
     throwFileSizeLimit: true,
+  });
+
+  // First of all: no operator call, nor any hook below, acts on a request the guard refuses.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isOperatorPath(request)) await operatorGuard(request, reply);
   });
 
   // Before the client key check: a fault stands for the network or a broken server in front of it.
@@ -157,7 +221,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       request.log.info({ refusal: error.code, detail: error.detail }, 'request refused');
-      return sendRefusal(reply, error.code, error.status);
+      return sendRefusal(reply, error.code, error.status, error.notice);
     }
     const status = error.statusCode ?? 500;
     const code = error.code ? TRANSPORT_ERRORS[error.code] : undefined;
@@ -200,7 +264,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     });
   }
 
-  const indexFile = path.join(config.staticDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (isPage && !isApiPath(request) && !looksLikeFile(request.url) && existsSync(indexFile)) {

@@ -22,6 +22,13 @@ export interface ServerConfig {
   versionIos: string;
   clientKey: string;
   logLevel: LogLevel;
+  /** A sign-in token unused this long ends its session. */
+  sessionIdleMinutes: number;
+  /**
+   * Scheme, host and port the customers' links and photo addresses name (no trailing slash); null: the HTTP
+   * listener's own address. Never the request's Host header, which any client can forge.
+   */
+  publicUrl: string | null;
   /** Firebase delivery of push messages; null (the default) keeps them to the history and the development channel. */
   fcm: FcmConfig | null;
 }
@@ -88,8 +95,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     versionIos: text(env.DOVRA_VERSION_IOS, '1.0.0'),
     clientKey: CLIENT_KEY,
     logLevel,
+    sessionIdleMinutes: minutes('DOVRA_SESSION_IDLE_MINUTES', env.DOVRA_SESSION_IDLE_MINUTES, 12 * 60),
+    publicUrl: publicUrl(env.DOVRA_PUBLIC_URL),
     fcm: fcmConfig(env),
   };
+}
+
+function minutes(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of minutes, got "${raw}"`);
+  return n;
+}
+
+function publicUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(`DOVRA_PUBLIC_URL must be an address such as https://dovra.example, got "${raw}"`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(`DOVRA_PUBLIC_URL must be a scheme, host and port only, got "${raw}"`);
+  return url.origin;
 }
 
 function fcmConfig(env: NodeJS.ProcessEnv): FcmConfig | null {

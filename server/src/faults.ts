@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { isLoopback, Refusal, readForm, sendRefusal } from './http.ts';
+import { Refusal, readForm } from './http.ts';
 
 /**
  * Fault mode: rules that make chosen paths answer badly, so the application's failure handling can be seen
@@ -192,7 +192,7 @@ const ANSWER_KINDS: ReadonlySet<FaultKind> = new Set(['truncate', 'nonUtf8', 'wr
 
 /**
  * Installs fault mode on the root instance, before any route: the hooks that apply the rules (`app.faults`).
- * `POST /ops/reset` clears the rules as well.
+ * `POST /ops/reset` clears the rules as well (behind the operator guard, like every operator call).
  */
 export function registerFaults(app: FastifyInstance, initial: readonly FaultRule[] = []): FaultRules {
   const rules = new FaultRules(initial);
@@ -201,14 +201,6 @@ export function registerFaults(app: FastifyInstance, initial: readonly FaultRule
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request);
-    if (
-      request.method === 'POST' &&
-      path === `${EXEMPT_PREFIX}/reset` &&
-      isLoopback(request.socket.remoteAddress)
-    ) {
-      rules.clear();
-      return;
-    }
     const rule = rules.take(path);
     if (!rule) return;
     request.log.warn({ fault: rule.kind, path: rule.path }, 'fault rule applied');
@@ -246,15 +238,9 @@ export function registerFaults(app: FastifyInstance, initial: readonly FaultRule
   return rules;
 }
 
-/** The loopback-only calls `GET|POST|DELETE /faults`, mounted under "/ops" beside the other operator calls. */
+/** The operator calls `GET|POST|DELETE /faults`, mounted under "/ops" beside the other operator calls. */
 export const faultRoutes: FastifyPluginAsync = async (ops) => {
   const rules = ops.faults;
-  ops.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      request.log.warn({ remoteAddress: request.socket.remoteAddress }, 'operator call from outside refused');
-      return sendRefusal(reply, 'FORBIDDEN', 403);
-    }
-  });
   ops.get('/faults', async () => ({ result: 'OK', faults: rules.list() }));
   ops.post('/faults', async (request) => {
     const rule = withoutUndefined(readForm(request, ruleForm));

@@ -6,10 +6,12 @@ import { z } from 'zod';
 export interface Refused {
   result: 'FAIL';
   error: string;
+  /** A Korean sentence the application shows as it is, for refusals whose reason the user must read. */
+  message?: string;
 }
 
-export function refusal(error: string): Refused {
-  return { result: 'FAIL', error };
+export function refusal(error: string, message?: string): Refused {
+  return message === undefined ? { result: 'FAIL', error } : { result: 'FAIL', error, message };
 }
 
 /**
@@ -22,14 +24,16 @@ export class Refusal extends Error {
     readonly code: string,
     readonly detail?: string,
     readonly status = 200,
+    /** Shown to the user: see `Refused.message`. */
+    readonly notice?: string,
   ) {
     super(detail ? `${code}: ${detail}` : code);
     this.name = 'Refusal';
   }
 }
 
-export function sendRefusal(reply: FastifyReply, code: string, status = 200): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(refusal(code));
+export function sendRefusal(reply: FastifyReply, code: string, status = 200, message?: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(refusal(code, message));
 }
 
 /** Zod schemas for form fields, whose values are all text. */
@@ -103,4 +107,16 @@ export function isLoopback(address: string | undefined): boolean {
   if (address === '::1') return true;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return isIPv4(v4) && v4.startsWith('127.');
+}
+
+/**
+ * For a failure while reading a multipart body: refusals and Fastify's own coded errors (limits) go on as they
+ * are; anything else the parser threw (a body cut short, a boundary missing or never used, bytes that are no
+ * multipart at all) is the client's fault, answered 400 in the refusal shape.
+ */
+export function multipartFailure(error: unknown): never {
+  if (error instanceof Refusal) throw error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('FST_')) throw error;
+  throw new Refusal('BAD_REQUEST', 'unreadable multipart body', 400);
 }

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 // scrypt cost parameters are stored with each hash so they can be raised later without breaking old rows.
 const N = 16384;
@@ -11,26 +11,94 @@ export interface PasswordHash {
   hash: string;
 }
 
-/** `hash` reads "scrypt$N$r$p$<base64 key>"; `salt` is base64 of 16 random bytes, one per user. */
-export function hashPassword(
+/** One scrypt key derivation; the seam through which tests see how much work a check did. */
+export type DeriveKey = (
   password: string,
-  salt: string = randomBytes(16).toString('base64'),
-): PasswordHash {
-  const key = scryptSync(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LEN, { N, r: R, p: P });
-  return { salt, hash: `scrypt$${N}$${R}$${P}$${key.toString('base64')}` };
+  salt: Buffer,
+  keyLen: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
+
+/** scrypt on libuv's thread pool: a sign-in never holds the event loop for the ~50 ms a derivation takes. */
+export const scryptKey: DeriveKey = (password, salt, keyLen, options) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+
+function format(key: Buffer): string {
+  return `scrypt$${N}$${R}$${P}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: PasswordHash): boolean {
+function newSalt(): string {
+  return randomBytes(16).toString('base64');
+}
+
+/**
+ * For seeding only, where nothing else waits: `hash` reads "scrypt$N$r$p$<base64 key>"; `salt` is base64 of 16
+ * random bytes, one per user.
+ */
+export function hashPasswordSync(password: string, salt: string = newSalt()): PasswordHash {
+  const key = scryptSync(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LEN, {
+    N,
+    r: R,
+    p: P,
+  });
+  return { salt, hash: format(key) };
+}
+
+interface Parsed {
+  salt: Buffer;
+  options: ScryptOptions;
+  expected: Buffer;
+}
+
+function parse(stored: PasswordHash | undefined): Parsed | null {
+  if (!stored) return null;
   const parts = stored.hash.split('$');
-  if (parts.length !== 5 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 5 || parts[0] !== 'scrypt') return null;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const expected = Buffer.from(parts[4] ?? '', 'base64');
   if (expected.length === 0 || !Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p))
-    return false;
-  const actual = scryptSync(password.normalize('NFC'), Buffer.from(stored.salt, 'base64'), expected.length, {
-    N: n,
-    r,
-    p,
-  });
-  return timingSafeEqual(actual, expected);
+    return null;
+  return { salt: Buffer.from(stored.salt, 'base64'), options: { N: n, r, p }, expected };
+}
+
+/** Password hashing and checking, asynchronous, with the key derivation given (scrypt unless a test counts it). */
+export class Passwords {
+  private decoy: Parsed | null = null;
+
+  constructor(private readonly derive: DeriveKey = scryptKey) {}
+
+  async hash(password: string, salt: string = newSalt()): Promise<PasswordHash> {
+    const key = await this.derive(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LEN, {
+      N,
+      r: R,
+      p: P,
+    });
+    return { salt, hash: format(key) };
+  }
+
+  /**
+   * Whether the password matches. No stored hash (an unknown ID) or one no password matches (a user who cannot
+   * sign in) costs the same derivation as a wrong password, so neither answer tells which IDs exist.
+   */
+  async verify(password: string, stored: PasswordHash | undefined): Promise<boolean> {
+    const parsed = parse(stored);
+    const target = parsed ?? this.decoyHash();
+    const actual = await this.derive(
+      password.normalize('NFC'),
+      target.salt,
+      target.expected.length,
+      target.options,
+    );
+    return (
+      parsed !== null && actual.length === target.expected.length && timingSafeEqual(actual, target.expected)
+    );
+  }
+
+  /** Stands for a stored hash of the current cost; random bytes, since it is never meant to match. */
+  private decoyHash(): Parsed {
+    this.decoy ??= { salt: randomBytes(16), options: { N, r: R, p: P }, expected: randomBytes(KEY_LEN) };
+    return this.decoy;
+  }
 }

@@ -33,6 +33,20 @@ export class PushHub {
     this.streams.delete(stream);
   }
 
+  /** Closes the user's streams whose token is no longer current; answers how many stay open. */
+  openStreamsOf(userId: string): number {
+    let open = 0;
+    for (const s of [...this.streams]) {
+      if (s.userId !== userId) continue;
+      if (this.store.findUserByToken(s.token)?.userId === userId) open++;
+      else {
+        this.remove(s);
+        s.close();
+      }
+    }
+    return open;
+  }
+
   /** Writes the message to the user's streams; a stream whose token is no longer current is closed instead. */
   deliver(userId: string, message: PushMessage): number {
     let delivered = 0;

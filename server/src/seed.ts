@@ -1,4 +1,9 @@
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { hashPasswordSync, type PasswordHash } from './password.ts';
 import { newSearchFields, serverTime } from './price_engine.ts';
+import { regFileDir } from './routes/file.ts';
+import { photoDir } from './routes/photo.ts';
 import { copySeedPhotos, SEED_COLLEAGUES, seedHistory, seedPushes } from './seed_history.ts';
 import {
   type AgreeDocument,
@@ -331,13 +336,26 @@ function seedOtherBranchSearch(store: Store, now: Date): void {
   });
 }
 
+// Every reset seeds the same few passwords; hashing each once per process keeps a reset from holding the event
+// loop for a hash per user.
+const seedHashes = new Map<string, PasswordHash>();
+
+function seedHash(password: string): PasswordHash {
+  let hashed = seedHashes.get(password);
+  if (!hashed) {
+    hashed = hashPasswordSync(password);
+    seedHashes.set(password, hashed);
+  }
+  return hashed;
+}
+
 function seed(store: Store): void {
   for (const m of TRANSMISSIONS) store.addTransmission(m);
   for (const c of CAR_COLORS) store.addCarColor(c);
   for (const d of AGREE_DOCUMENTS) store.addAgreeDocument(d);
   for (const m of BUYING_MANAGERS) store.addManager(m);
   for (const { agreed, ...user } of DEMO_USERS) {
-    store.addUser(user);
+    store.addUser(user, seedHash(user.password));
     if (agreed) for (const d of AGREE_DOCUMENTS) store.recordAgreement(user.userId, d.agreeId, AGREED_AT);
   }
   for (const c of DEMO_CARS) store.addCar(c);
@@ -370,13 +388,23 @@ export function seedIfEmpty(store: Store, dataDir?: string): boolean {
   return seeded;
 }
 
-/** Restores the demo data: every table is emptied and seeded again, in one transaction; then the photo files. */
+/**
+ * Restores the demo data: every table is emptied and seeded again, in one transaction; then the uploaded photos
+ * and registration documents go from the disk (their addresses would still serve them) and the seeded photos are
+ * put in place.
+ */
 export function resetStore(store: Store, dataDir?: string): void {
   store.transaction(() => {
     store.clearAll();
     seed(store);
   });
-  if (dataDir !== undefined) copySeedPhotos(store, dataDir);
+  if (dataDir === undefined) return;
+  for (const dir of [photoDir(dataDir), regFileDir(dataDir)]) {
+    for (const entry of existsSync(dir) ? readdirSync(dir) : []) {
+      rmSync(path.join(dir, entry), { recursive: true, force: true });
+    }
+  }
+  copySeedPhotos(store, dataDir);
 }
 
 /** Opens the store of a data dir, seeding it on first use. */

@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fromRoot } from './config.ts';
 import { quickPriceRange, serverTime } from './price_engine.ts';
-import { photoDir } from './routes/photo.ts';
+import { newPhotoName, photoDir } from './routes/photo.ts';
 import type { NewPriceSearch, NewUser, Store, YesNo } from './store.ts';
 
 /** Car pictures drawn by `server/assets/seed_photos/draw.ts`, copied into the photo folder when seeding. */
@@ -570,7 +570,7 @@ export function seedHistory(store: Store, now: Date): void {
       });
       store.setPhotoFile(
         photo.photoId,
-        `${photo.photoId}${SEED_PHOTO_MARK}${SEED_PHOTO_FILES[(i + p) % SEED_PHOTO_FILES.length]}`,
+        `${newPhotoName()}${SEED_PHOTO_MARK}${SEED_PHOTO_FILES[(i + p) % SEED_PHOTO_FILES.length]}`,
       );
     }
   });

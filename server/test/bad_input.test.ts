@@ -26,7 +26,8 @@ const SQLITE_MAGIC = 'SQLite format 3';
 const SECRET = 'secret-beside-static-root';
 
 beforeAll(async () => {
-  server = await listenOn(dirs);
+  // Warnings and worse are kept: no bad request may be logged as a failure of the server.
+  server = await listenOn(dirs, { logLevel: 'warn' });
   port = Number(new URL(server.url).port);
   writeFileSync(path.join(dirs.root, 'secret.txt'), SECRET);
   mkdirSync(path.join(dirs.dataDir, 'contracts'), { recursive: true });
@@ -145,7 +146,7 @@ describe('form bodies', () => {
         `Authorization: ${token}\r\nContent-Type: application/x-www-form-urlencoded\r\n${framing}` +
         `Connection: close\r\n\r\n${body}`,
     );
-    expect(res.status === 0 || res.status >= 400).toBe(true);
+    expect(res.status === 0 || (res.status >= 400 && res.status < 500)).toBe(true);
     await expectStillServing();
   });
 });
@@ -246,8 +247,8 @@ describe('multipart uploads', () => {
           'doc.pdf',
         );
       },
-      200,
-      '',
+      413,
+      'FILE_TOO_LARGE',
     ],
   ])('refuses %s', async (_, endpoint, build, status, error) => {
     const res = await upload(endpoint, build);
@@ -264,21 +265,48 @@ describe('multipart uploads', () => {
     expect(listed.json).toEqual({ result: 'OK', photoVos: [] });
   });
 
-  it.each([
-    ['multipart without a boundary', 'multipart/form-data'],
-    ['a boundary that the body never uses', 'multipart/form-data; boundary=nothing-like-it'],
-  ])('refuses %s', async (_, contentType) => {
-    const res = await fetch(`${server.url}/api/photo/upload.do`, {
-      method: 'POST',
-      headers: { ...APP_HEADERS, Authorization: token, 'content-type': contentType },
-      body: '--other\r\ncontent-disposition: form-data; name="searchId"\r\n\r\n1\r\n--other--\r\n',
-    });
-    expect(res.status === 200 ? await res.json() : { status: res.status }).not.toMatchObject({
-      result: 'OK',
-    });
-    expect(res.status === 200 || res.status >= 400).toBe(true);
+  const part = (boundary: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="searchId"\r\n\r\n${searchId}\r\n` +
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+    `content-type: image/jpeg\r\n\r\n${jpeg.subarray(0, 64).toString('latin1')}`;
+  it.each<[string, string, string]>([
+    ['multipart without a boundary', 'multipart/form-data', `${part('other')}\r\n--other--\r\n`],
+    [
+      'a boundary that the body never uses',
+      'multipart/form-data; boundary=nothing-like-it',
+      `${part('other')}\r\n--other--\r\n`,
+    ],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=cut', part('cut')],
+    [
+      'a body cut off inside a header',
+      'multipart/form-data; boundary=cut',
+      '--cut\r\ncontent-disposition: form-da',
+    ],
+    ['garbage', 'multipart/form-data; boundary=x', '\x00\xff\xfe garbage \r\n\r\n--y'],
+  ])('answers %s with 400 in the refusal shape', async (_, contentType, body) => {
+    for (const endpoint of ['/api/photo/upload.do', '/api/file/upload.do']) {
+      const res = await fetch(`${server.url}${endpoint}`, {
+        method: 'POST',
+        headers: { ...APP_HEADERS, Authorization: token, 'content-type': contentType },
+        body: Buffer.from(body, 'latin1'),
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ result: 'FAIL', error: 'BAD_REQUEST' });
+    }
     await expectStillServing();
   });
+});
+
+describe('broken escapes in a path', () => {
+  it.each(['/agree/%ZZ', '/agree/%E0%A4%A', '/api/price/%ZZ.do', '/api/%'])(
+    '%s answers 400 in the refusal shape, without the path',
+    async (target) => {
+      const res = await rawGet(target, 'clientKey: KAVOM\r\n');
+      expect(res.status).toBe(400);
+      const body = res.text.slice(res.text.indexOf('\r\n\r\n') + 4);
+      expect(JSON.parse(body)).toEqual({ result: 'FAIL', error: 'BAD_REQUEST' });
+    },
+  );
 });
 
 describe('paths that try to leave their folders', () => {
@@ -322,6 +350,7 @@ describe('paths that try to leave their folders', () => {
       if (body !== INDEX_HTML) expect(JSON.parse(body)).toMatchObject({ result: 'FAIL' });
     } else {
       expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
     }
     await expectStillServing();
   });
@@ -348,7 +377,7 @@ describe('oversized request heads', () => {
     ['an overlong path', `/${'c'.repeat(64 * 1024)}.js`, ''],
   ])('refuses %s', async (_, target, headers) => {
     const res = await rawGet(target, headers);
-    expect(res.status === 0 || res.status === 431 || res.status === 414 || res.status === 400).toBe(true);
+    expect([0, 400, 414, 431]).toContain(res.status);
     await expectStillServing();
   });
 
@@ -369,5 +398,14 @@ describe('refusals keep the process and the data', () => {
       Authorization: token,
     });
     expect(res.json).toMatchObject({ result: 'OK', carPriceVo: { searchId, carNumber: '12가3456' } });
+  });
+
+  it('logged none of them as a failure of the server', () => {
+    const levels = server.log.text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => (JSON.parse(line) as { level: number }).level);
+    expect(levels.length).toBeGreaterThan(0);
+    expect(levels.filter((level) => level >= 50)).toEqual([]);
   });
 });

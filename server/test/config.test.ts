@@ -19,6 +19,8 @@ describe('settings from the environment', () => {
       versionIos: '1.0.0',
       clientKey: 'KAVOM',
       logLevel: 'info',
+      sessionIdleMinutes: 720,
+      publicUrl: null,
       fcm: null,
     });
   });

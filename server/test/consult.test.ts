@@ -74,7 +74,7 @@ describe('consultation managers', () => {
     const colleague = list.find((u) => !['demo', 'newbie', 'nomap'].includes(u.pinId));
     expect(colleague).toBeDefined();
     for (const guess of ['', '!', 'demo1234!'])
-      expect(server.store.checkPassword(colleague?.pinId ?? '', guess)).toBeUndefined();
+      expect(await server.store.checkPassword(colleague?.pinId ?? '', guess)).toBeUndefined();
   });
 });
 

@@ -6,7 +6,8 @@ const dirs = tempDirs();
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await listenOn(dirs, { logLevel: 'info' });
+  // Debug: the customer's link is logged at that level only.
+  server = await listenOn(dirs, { logLevel: 'debug' });
 });
 
 afterAll(async () => {

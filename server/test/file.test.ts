@@ -145,22 +145,25 @@ describe('attaching the registration document', () => {
     expect(await record(token, searchId)).toMatchObject({ regFileOrgName: 'second.png' });
   });
 
-  it.each<[string, () => Promise<{ status: number; answer: Answer }>, string]>([
-    ['an empty file', () => upload(token, searchId, Buffer.alloc(0), 'empty.pdf'), 'BAD_REQUEST'],
+  it.each<[string, () => Promise<{ status: number; answer: Answer }>, string, number]>([
+    ['an empty file', () => upload(token, searchId, Buffer.alloc(0), 'empty.pdf'), 'BAD_REQUEST', 200],
     [
+      // The status of a photo over its limit.
       `a file over ${MAX_REG_FILE_BYTES} bytes`,
       () => upload(token, searchId, Buffer.concat([PDF, Buffer.alloc(MAX_REG_FILE_BYTES)]), 'big.pdf'),
       'FILE_TOO_LARGE',
+      413,
     ],
-    ['a search id that is not a number', () => upload(token, '12a', PDF, 'a.pdf'), 'BAD_REQUEST'],
+    ['a search id that is not a number', () => upload(token, '12a', PDF, 'a.pdf'), 'BAD_REQUEST', 200],
     [
       'a search of another branch',
       async () => upload(await signIn('nomap'), searchId, PDF, 'a.pdf'),
       'NOT_FOUND',
+      200,
     ],
-  ])('refuses %s with an answer the application reads, storing nothing', async (_, send, error) => {
+  ])('refuses %s with an answer the application reads, storing nothing', async (_, send, error, expected) => {
     const { status, answer } = await send();
-    expect([status, answer]).toEqual([200, { result: 'FAIL', error }]);
+    expect([status, answer]).toEqual([expected, { result: 'FAIL', error }]);
     expect(storedFiles()).toEqual([]);
     expect(await record(token, searchId)).not.toHaveProperty('regFilePath');
   });

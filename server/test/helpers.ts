@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
+import { type BuildServerOptions, buildServer } from '../src/app.ts';
 import type { ServerConfig } from '../src/config.ts';
 import { openDemoStore } from '../src/seed.ts';
 import type { Store } from '../src/store.ts';
@@ -47,16 +47,19 @@ export interface TestServer {
 
 /**
  * The server built in-process on a real loopback port over a seeded store in `dataDir`.
- * `extend` may add routes before it listens (for helpers that no route of its own uses yet).
+ * `extend` may add routes before it listens (for helpers that no route of its own uses yet); `options` gives a clock
+ * or password hashing of the test's own.
  */
 export async function listenOn(
   dirs: { dataDir: string; staticDir: string },
   config: Partial<ServerConfig> = {},
   extend?: (app: FastifyInstance) => void,
+  options: Pick<BuildServerOptions, 'clock' | 'passwords' | 'signInLimits'> = {},
 ): Promise<TestServer> {
   const store = openDemoStore(dirs.dataDir);
   const log = new LogCapture();
   const app = await buildServer({
+    ...options,
     store,
     logStream: log,
     config: { dataDir: dirs.dataDir, staticDir: dirs.staticDir, logLevel: 'silent', ...config },

@@ -153,7 +153,7 @@ describe('refused sign-ins', () => {
     expect(wrong.json).toEqual({ result: 'FAIL', error: 'LOGIN_FAIL' });
     expect(unknown.text).toBe(wrong.text);
     expect(otherCase.text).toBe(wrong.text);
-    expect(server.store.findUserByPinId('demo')?.apiToken).toBeNull();
+    expect(server.store.findUserByPinId('demo')?.apiTokenHash).toBeNull();
   });
 
   it.each([
@@ -249,7 +249,7 @@ describe('password change', () => {
     ['the quote and the pipe as specials', "abcd'fg1"],
   ])('%s is accepted: the new password signs in and the initial mark is gone', async (_, userPass) => {
     const res = await changePw(await newbieToken(), userPass);
-    expect(res.json).toEqual({ result: 'OK' });
+    expect(res.json).toEqual({ result: 'OK', apiToken: expect.stringMatching(/^[\w-]{43}$/) });
     expect((await signIn({ pinId: 'newbie', userPass: 'welcome1!' })).answer.error).toBe('LOGIN_FAIL');
     const again = await signIn({ pinId: 'newbie', userPass });
     expect(again.answer.userInfoVo.initPassYn).toBe('N');
@@ -272,7 +272,7 @@ describe('password change', () => {
   ])('%s is refused', async (_, headers, body, error) => {
     const res = await post(`${server.url}/api/login/changePw.do`, body, headers(await newbieToken()));
     expect(res.json).toEqual({ result: 'FAIL', error });
-    expect(server.store.checkPassword('newbie', 'welcome1!')?.initPassYn).toBe('Y');
+    expect((await server.store.checkPassword('newbie', 'welcome1!'))?.initPassYn).toBe('Y');
   });
 });
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTime } from '../src/price_engine.ts';
@@ -141,5 +141,56 @@ describe('the removal rule', () => {
     ['taken before the final estimate', 100, '2024-05-08 10:00:00', '2024-05-07 12:00:00', false],
   ])('%s: state %i, changed %s, added %s gives %s', (_, estmState, estmModDate, addDate, removable) => {
     expect(isRemovable({ addDate }, { estmState, estmModDate })).toBe(removable);
+  });
+});
+
+describe('stored photos on disk', () => {
+  const photoFile = (urlPath: string) =>
+    path.join(photoDir(dirs.dataDir), urlPath.replace(/^\/photo_img\//, ''));
+
+  it('are named by 128 random bits, uploaded and seeded alike, so no address can be guessed from another', async () => {
+    const { token, searchId } = await freshSearch();
+    const paths = [];
+    for (let i = 0; i < 2; i++) paths.push(((await upload(token, searchId)).photoVo as Photo).photoUrlPath);
+    for (const p of paths) expect(p).toMatch(new RegExp(`^/photo_img/${searchId}/[0-9a-f]{32}\\.jpg$`));
+    expect(new Set(paths).size).toBe(2);
+    const seeded = server.store
+      .listAllSearches()
+      .flatMap((s) => server.store.photosOf(s.searchId))
+      .map((p) => p.fileName);
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const name of seeded) expect(name).toMatch(/^[0-9a-f]{32}(\.jpg|-seed-[\w.]+)$/);
+  });
+
+  it('go at a reset of the demo data: the address answers 404 and the file is gone', async () => {
+    const { token, searchId } = await freshSearch();
+    const { photoUrlPath } = (await upload(token, searchId)).photoVo as Photo;
+    expect((await fetch(`${server.url}${photoUrlPath}`)).status).toBe(200);
+    await fetch(`${server.url}/ops/reset`, { method: 'POST' });
+    expect((await fetch(`${server.url}${photoUrlPath}`)).status).toBe(404);
+    expect(existsSync(photoFile(photoUrlPath))).toBe(false);
+  });
+
+  it('that no record names are swept at start-up; the named ones stay', async () => {
+    const { token, searchId } = await freshSearch();
+    const kept = ((await upload(token, searchId)).photoVo as Photo).photoUrlPath;
+    const root = photoDir(dirs.dataDir);
+    const orphans = [
+      path.join(root, String(searchId), 'orphan.jpg'),
+      path.join(root, 'stray.txt'),
+      path.join(root, '999999', 'a.jpg'),
+    ];
+    for (const f of orphans) {
+      mkdirSync(path.dirname(f), { recursive: true });
+      writeFileSync(f, 'x');
+    }
+    const again = await listenOn(dirs);
+    try {
+      for (const f of orphans) expect(existsSync(f)).toBe(false);
+      expect(existsSync(photoFile(kept))).toBe(true);
+      expect((await fetch(`${again.url}${kept}`)).status).toBe(200);
+    } finally {
+      await again.close();
+    }
   });
 });

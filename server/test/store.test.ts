@@ -36,22 +36,24 @@ function countRows(file: string): Record<string, number> {
 }
 
 describe('demo data', () => {
-  it('matches the documented sign-ins, terms state and manager mapping', () => {
+  it('matches the documented sign-ins, terms state and manager mapping', async () => {
     const d = dirs();
     const store = openDemoStore(d.dataDir);
     cleanups.push(() => store.close());
-    const summary = DEMO_USERS.map(({ pinId, password }) => {
-      const user = store.checkPassword(pinId, password);
-      return (
-        user && {
-          pinId,
-          loginType: user.loginType,
-          initPassYn: user.initPassYn,
-          agreed: store.agreementsOf(user.userId).map((a) => a.agreeDate !== null),
-          manager: store.managerOf(user)?.managerName ?? null,
-        }
-      );
-    });
+    const summary = await Promise.all(
+      DEMO_USERS.map(async ({ pinId, password }) => {
+        const user = await store.checkPassword(pinId, password);
+        return (
+          user && {
+            pinId,
+            loginType: user.loginType,
+            initPassYn: user.initPassYn,
+            agreed: store.agreementsOf(user.userId).map((a) => a.agreeDate !== null),
+            manager: store.managerOf(user)?.managerName ?? null,
+          }
+        );
+      }),
+    );
     expect(summary).toEqual([
       { pinId: 'demo', loginType: '1', initPassYn: 'N', agreed: [true, true], manager: expect.any(String) },
       {
@@ -91,11 +93,11 @@ describe('demo data', () => {
     ['a wrong password', 'demo', 'demo1234'],
     ['another user’s password', 'demo', 'welcome1!'],
     ['an unknown ID', 'ghost', 'demo1234!'],
-  ])('%s does not sign in', (_, pinId, password) => {
+  ])('%s does not sign in', async (_, pinId, password) => {
     const d = dirs();
     const store = openDemoStore(d.dataDir);
     cleanups.push(() => store.close());
-    expect(store.checkPassword(pinId, password)).toBeUndefined();
+    expect(await store.checkPassword(pinId, password)).toBeUndefined();
   });
 
   it('keeps passwords only as salted hashes, never in clear text', () => {
@@ -127,14 +129,14 @@ describe('demo data', () => {
     for (const u of DEMO_USERS) expect(bytes).not.toContain(u.password);
   });
 
-  it('a changed password replaces the old one and clears the initial-password mark', () => {
+  it('a changed password replaces the old one and clears the initial-password mark', async () => {
     const d = dirs();
     const store = openDemoStore(d.dataDir);
     cleanups.push(() => store.close());
     const newbie = store.findUserByPinId('newbie')!;
-    store.setPassword(newbie.userId, 'changed9!');
-    expect(store.checkPassword('newbie', 'welcome1!')).toBeUndefined();
-    expect(store.checkPassword('newbie', 'changed9!')?.initPassYn).toBe('N');
+    await store.setPassword(newbie.userId, 'changed9!');
+    expect(await store.checkPassword('newbie', 'welcome1!')).toBeUndefined();
+    expect((await store.checkPassword('newbie', 'changed9!'))?.initPassYn).toBe('N');
   });
 });
 
@@ -169,7 +171,7 @@ describe('seeding across restarts', () => {
     const counts = countRows(storeFile(d.dataDir));
     const { store } = server;
     const newbie = store.findUserByPinId('newbie')!;
-    store.setPassword(newbie.userId, 'changed9!');
+    await store.setPassword(newbie.userId, 'changed9!');
     store.setApiToken(newbie.userId, 'tok-gone');
     store.addTransmission('E-CVT');
     store.db.prepare("DELETE FROM car_registry WHERE car_number = '12가3456'").run();
@@ -178,7 +180,7 @@ describe('seeding across restarts', () => {
     expect(await res.json()).toEqual({ result: 'OK' });
 
     expect(countRows(storeFile(d.dataDir))).toEqual(counts);
-    expect(store.checkPassword('newbie', 'welcome1!')?.initPassYn).toBe('Y');
+    expect((await store.checkPassword('newbie', 'welcome1!'))?.initPassYn).toBe('Y');
     expect(store.findUserByToken('tok-gone')).toBeUndefined();
     expect(store.findCar('12가3456')?.ownerName).toBe('홍길동');
     const common = await post(`${server.url}/api/appdata/common.do`);

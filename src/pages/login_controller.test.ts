@@ -166,6 +166,20 @@ describe('login refusals', () => {
   it.each([
     ['NO_VERSION', json({ result: 'FAIL', error: 'NO_VERSION' }), LoginTexts.noVersion],
     ['NEED_TO_UPDATE', json({ result: 'FAIL', error: 'NEED_TO_UPDATE' }), LoginTexts.needToUpdate],
+    [
+      'TOO_MANY_ATTEMPTS with the server’s sentence',
+      json({
+        result: 'FAIL',
+        error: 'TOO_MANY_ATTEMPTS',
+        message: '로그인 시도가 너무 많습니다. 3분 후 다시 시도해주세요.',
+      }),
+      '로그인 시도가 너무 많습니다. 3분 후 다시 시도해주세요.',
+    ],
+    [
+      'TOO_MANY_ATTEMPTS without one',
+      json({ result: 'FAIL', error: 'TOO_MANY_ATTEMPTS' }),
+      LoginTexts.tooManyAttempts,
+    ],
     ['another code', json({ result: 'FAIL', error: 'LOGIN_FAIL' }), LoginTexts.loginFailed],
     ['a refusal without a code', json({ result: 'FAIL' }), LoginTexts.loginFailed],
     ['no managerInfoVo', json({ ...okAnswer, managerInfoVo: undefined }), LoginTexts.noManager],
@@ -336,8 +350,14 @@ describe('successful sign-in', () => {
       autoLoginCheck: 1,
     });
     // The change was sent under the new token: the server now signs in with the new password only.
-    await expect.poll(() => standIn.store.checkPassword('newbie', 'fresh2pass!')?.pinId).toBe('newbie');
-    expect(standIn.store.checkPassword('newbie', 'welcome1!')).toBeFalsy();
+    await expect
+      .poll(async () => (await standIn.store.checkPassword('newbie', 'fresh2pass!'))?.pinId)
+      .toBe('newbie');
+    expect(await standIn.store.checkPassword('newbie', 'welcome1!')).toBeFalsy();
+    // The change ended the sign-in's token; the session goes on under the one it answered, before any screen.
+    const current = WebService.headers.get('Authorization') ?? '';
+    expect(standIn.store.findUserByToken(current)?.pinId).toBe('newbie');
+    expect(f.appData.userInfoModel.apiToken).toBe(current);
   });
 
   it('"다음에" keeps the entered password stored and goes on', async () => {

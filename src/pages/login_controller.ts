@@ -28,6 +28,7 @@ export const LoginTexts = {
   appUseUnreadable: '이용약관 확인에 실패했습니다. 다시 시도해주세요.',
   infoUseUnreadable: '개인정보처리방침 확인에 실패했습니다. 다시 시도해주세요.',
   noAnswer: '서버에 연결할 수 없습니다. 잠시 후 다시 시도해주세요.',
+  tooManyAttempts: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해주세요.',
 } as const;
 
 /** The intro timeline: 2 seconds; each mark turns on when the timeline passes its point. */
@@ -91,6 +92,8 @@ export class LoginController extends ChangeNotifier {
     form: false,
   };
   private installedVersion = '';
+  /** The initial password change under way, if any; navigation waits for it. */
+  private passwordChange: Promise<void> = Promise.resolve();
   private focused: LoginField | null = null;
   /** Grows at every opening and closing, so that work of an earlier opening stops where it stands. */
   private opening = 0;
@@ -271,6 +274,12 @@ export class LoginController extends ChangeNotifier {
 
     if (body.result !== 'OK') {
       const code = typeof body.error === 'string' ? body.error : '';
+      if (code === 'TOO_MANY_ATTEMPTS') {
+        // The server's sentence names the wait; without one, the same notice without a figure.
+        const message = typeof body.message === 'string' && body.message.trim() !== '' ? body.message : '';
+        this.refuse(message || LoginTexts.tooManyAttempts);
+        return;
+      }
       this.refuse(
         code === 'NO_VERSION'
           ? LoginTexts.noVersion
@@ -315,6 +324,8 @@ export class LoginController extends ChangeNotifier {
       if (user.initPassYn === 'Y') {
         const changed = await this.alertChangePw(user);
         if (changed !== null) password = changed;
+        // No request may leave under the token the change ends.
+        await this.passwordChange;
       }
       await this.deps.userDb.updateLatestLoginInfo(id, password);
       await this.deps.userDb.updateAutoLoginFlag(1);
@@ -329,11 +340,17 @@ export class LoginController extends ChangeNotifier {
 
   /** The initial password change dialog; the new password, or null when the user did not change it. */
   alertChangePw(user: UserInfoModel): Promise<string | null> {
-    return this.deps.dialogs.alertChangePw(user, (u, pw) => void this.changePass(u, pw));
+    return this.deps.dialogs.alertChangePw(user, (u, pw) => {
+      this.passwordChange = this.changePass(u, pw);
+    });
   }
 
-  changePass(_user: UserInfoModel, newPassword: string): Promise<void> {
-    return this.deps.loginService.changePass(newPassword);
+  /** The change ends the old token on the server; the session goes on under the new one it answers. */
+  async changePass(_user: UserInfoModel, newPassword: string): Promise<void> {
+    const token = await this.deps.loginService.changePass(newPassword);
+    if (token === undefined) return;
+    this.deps.webService.setApiToken(token);
+    this.deps.appData.userInfoModel = { ...this.deps.appData.userInfoModel, apiToken: token };
   }
 
   _goToAgree(): void {

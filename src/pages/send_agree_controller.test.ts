@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CONSENTS_PER_MINUTE, TOO_MANY_CONSENTS_MESSAGE } from '../../server/src/routes/customer.ts';
 import { form, listenOn, post, type TestServer, tempDirs } from '../../server/test/helpers.ts';
 import { AppDef } from '../conf/app_def.ts';
 import { ManualLifecycle } from '../platform/device/testing/manual_lifecycle.ts';
@@ -103,7 +104,7 @@ describe('consent request screen', () => {
     // The panel shows before the answer arrives.
     expect(controller.isSent).toBe(true);
     await Promise.all([first, controller.sendAgreeToCust()]);
-    expect(logged('consent request: customer link', mark)).toHaveLength(1);
+    expect(logged('consent request sent', mark)).toHaveLength(1);
     const consent = server.store.latestPendingConsent('12가3456');
     expect([consent?.carHostName, consent?.telNo, consent?.mileage, consent?.corpYn]).toEqual([
       '홍길동',
@@ -122,7 +123,7 @@ describe('consent request screen', () => {
     await controller.sendAgreeToCust();
     lifecycle.send('foreground');
     await settle(controller);
-    expect(logged('consent request: customer link', mark)).toHaveLength(0);
+    expect(logged('consent request sent', mark)).toHaveLength(0);
     expect(logged('consent checked', mark)).toHaveLength(1);
     expect(notices).toEqual([SendAgreeTexts.notAgreed]);
   });
@@ -180,6 +181,28 @@ describe('consent request screen', () => {
     expect(bars).toEqual([SendAgreeTexts.sendFailed]);
     await controller.refreshAgreeCheck();
     expect([controller.isChecking, notices, pops]).toEqual([false, [SendAgreeTexts.notAgreed], []]);
+  });
+
+  it('a send the server refuses for too many requests says so in the server’s words', async () => {
+    const { controller, bars } = fixture();
+    const token = WebService.headers.get('Authorization') ?? '';
+    const earlier = {
+      carHostName: '홍길동',
+      carNumber: '12가3456',
+      telNo: '01012345678',
+      mileage: '45000',
+      corpYn: 'N',
+    };
+    for (let i = 0; i < CONSENTS_PER_MINUTE; i++) {
+      const sent = await post(`${server.url}/api/customer/sendAgreeToCust.do`, form(earlier), {
+        Authorization: token,
+      });
+      expect(sent.json).toEqual({ result: 'OK' });
+    }
+    controller.setTelNo('01012345678');
+    await controller.sendAgreeToCust();
+    expect(controller.isSent).toBe(true);
+    expect(bars).toEqual([TOO_MANY_CONSENTS_MESSAGE]);
   });
 
   it('the back button closes with 0; a check still under way when the screen closes moves nothing', async () => {

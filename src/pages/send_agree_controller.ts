@@ -1,6 +1,6 @@
 import type { AppRouter } from '../navigation/app_router.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
-import type { CustService } from '../service/cust_service.ts';
+import { ConsentRequestRefused, type CustService } from '../service/cust_service.ts';
 import type { PriceService } from '../service/price_service.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
@@ -23,6 +23,7 @@ export const SendAgreeTexts = {
   refresh: '페이지 새로고침',
   notAgreed: '아직 고객이 약관에 동의하지 않았습니다.',
   sendFailed: '인증 메시지를 보내지 못했습니다. 화면을 다시 열어 발송해주세요.',
+  tooMany: '동의 요청을 너무 많이 보냈습니다. 잠시 후 다시 시도해주세요.',
 } as const;
 
 export const TEL_MAX_LENGTH = 12;
@@ -168,7 +169,8 @@ export class SendAgreeController extends ChangeNotifier {
     } catch (error) {
       // The panel stays (there is no way back to the first phase), but the manager is told it did not go out.
       this.log(`sendAgreeToCust failed: ${error instanceof Error ? error.message : typeof error}`);
-      if (!this.closed) this.deps.notices.showSnackbar(SendAgreeTexts.sendFailed);
+      const notice = error instanceof ConsentRequestRefused ? (error.notice ?? SendAgreeTexts.tooMany) : null;
+      if (!this.closed) this.deps.notices.showSnackbar(notice ?? SendAgreeTexts.sendFailed);
     }
   }
 

@@ -3,6 +3,14 @@ import { settings } from '../conf/settings.ts';
 import { CustInfoModel } from '../models/cust_info_model.ts';
 import type { WebService } from '../utils/web_service.ts';
 
+/** The server would not send the request now; `notice` is its sentence for the user. */
+export class ConsentRequestRefused extends Error {
+  constructor(readonly notice: string | null) {
+    super('consent request refused: too many requests');
+    this.name = 'ConsentRequestRefused';
+  }
+}
+
 /** The customer requests: the consent request to the owner's phone and the customer behind a link's key. */
 export class CustService {
   constructor(
@@ -11,8 +19,9 @@ export class CustService {
   ) {}
 
   /**
-   * Completes once the server has answered; the answer is not read. A failed request rejects: a caller that
-   * shows nothing for it must still catch it.
+   * Completes once the server has answered. A failed request rejects, and so does the server's refusal to send
+   * more requests for a while (`ConsentRequestRefused`); other answers are not read. A caller that shows nothing
+   * for them must still catch them.
    */
   async sendAgreeToCust(
     carHostName: string,
@@ -21,7 +30,7 @@ export class CustService {
     telNo: string,
     isCorpOwner: boolean,
   ): Promise<void> {
-    await this.webService.post(
+    const reply = await this.webService.post(
       apiAddress('/api/customer/sendAgreeToCust.do', this.baseUrl),
       new Map([
         ['carHostName', carHostName],
@@ -31,6 +40,12 @@ export class CustService {
         ['corpYn', isCorpOwner ? 'Y' : 'N'],
       ]),
     );
+    const answer = (typeof reply === 'object' && reply !== null ? reply : {}) as Record<string, unknown>;
+    if (answer.result === 'FAIL' && answer.error === 'TOO_MANY_REQUESTS') {
+      const notice =
+        typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message : null;
+      throw new ConsentRequestRefused(notice);
+    }
   }
 
   /**

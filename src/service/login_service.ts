@@ -42,15 +42,22 @@ export class LoginService {
 
   /**
    * Sends the new password under the current sign-in token; never fails. The password is trimmed as sign-in
-   * trims it, so the stored password is the one the next sign-in sends.
+   * trims it, so the stored password is the one the next sign-in sends. The server ends the old token with the
+   * change: the answer's new token, or undefined when the change did not go through.
    */
-  async changePass(newPassword: string): Promise<void> {
+  async changePass(newPassword: string): Promise<string | undefined> {
     try {
-      await this.webService.post(apiAddress('/api/login/changePw.do', this.appInfo.apiBaseUrl), {
-        userPass: newPassword.trim(),
-      });
+      const answer = await this.webService.post(
+        apiAddress('/api/login/changePw.do', this.appInfo.apiBaseUrl),
+        {
+          userPass: newPassword.trim(),
+        },
+      );
+      const token = (answer as { apiToken?: unknown } | null)?.apiToken;
+      return typeof token === 'string' && token !== '' ? token : undefined;
     } catch {
       // A refused change shows only at the next sign-in, which then fails with the old password's notice.
+      return undefined;
     }
   }
 

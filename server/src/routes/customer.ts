@@ -26,6 +26,12 @@ const sendForm = z.object({
 
 const pathKeyForm = z.object({ pathKey: z.string().regex(PATH_KEY) });
 
+/** Consent requests a user may send per minute: each is a text message to a customer, paid for in production. */
+export const CONSENTS_PER_MINUTE = 10;
+
+/** The Korean refusal the application shows. */
+export const TOO_MANY_CONSENTS_MESSAGE = '동의 요청을 너무 많이 보냈습니다. 잠시 후 다시 시도해주세요.';
+
 /** The consent request to a customer and the resolution of the key in a customer's link. */
 export const customerRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store;
@@ -33,6 +39,10 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/customer/sendAgreeToCust.do', { preHandler: app.authenticate }, async (request) => {
     const user = request.user as User;
     const form = readForm(request, sendForm);
+    // Counted before the owner check: a refused request costs nothing, but guessing owners should not be free.
+    if (app.consentLimit.take(user.userId, app.clock()) > 0) {
+      throw new Refusal('TOO_MANY_REQUESTS', 'consent request limit reached', 200, TOO_MANY_CONSENTS_MESSAGE);
+    }
     const car = store.findCar(form.carNumber);
     if (!car || car.ownerName !== form.carHostName)
       throw new Refusal('OWNER_MISMATCH', 'owner not confirmed');
@@ -48,9 +58,13 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       requestedAt: serverTime(),
       agreedAt: null,
     });
-    // The stand-in sends no text message: the operator passes this link on. It names no customer data.
-    const link = `${imageOrigin(request)}${consentPagePath(pathKey)}`;
-    request.log.info({ userId: user.userId, consentId, link }, 'consent request: customer link');
+    // The stand-in sends no text message: the operator passes this link on (GET /ops/consents lists it too). Its
+    // key is the customer's only proof, so the link goes to the debug log alone.
+    request.log.info({ userId: user.userId, consentId }, 'consent request sent');
+    request.log.debug(
+      { consentId, link: `${imageOrigin(request)}${consentPagePath(pathKey)}` },
+      'customer link',
+    );
     return { result: 'OK' };
   });
 

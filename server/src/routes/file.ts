@@ -3,9 +3,9 @@ import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync, writeFile
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { formField, Refusal, readForm } from '../http.ts';
+import { formField, multipartFailure, Refusal, readForm } from '../http.ts';
 import type { PriceSearch, Store, User } from '../store.ts';
-import { ownSearch } from './photo.ts';
+import { changeableSearch } from './photo.ts';
 
 /** Where a search's registration document is served back, to the users of its branch only. */
 export const REG_FILE_URL_PATH = '/reg_file/';
@@ -123,11 +123,11 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
         }
       }
     } catch (error) {
-      // Answered like any refusal, so the application reads it as "not stored" rather than as a broken line.
+      // The same status as a photo over its limit, with the limit of documents.
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        throw new Refusal('FILE_TOO_LARGE', `over ${MAX_REG_FILE_BYTES} bytes`);
+        throw new Refusal('FILE_TOO_LARGE', `over ${MAX_REG_FILE_BYTES} bytes`, 413);
       }
-      throw error;
+      multipartFailure(error);
     }
     return upload;
   }
@@ -139,7 +139,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     if (!parsed.success) throw new Refusal('BAD_REQUEST', 'invalid upload fields');
     if (!file || file.bytes.length === 0) throw new Refusal('BAD_REQUEST', 'no file');
     const { searchId } = parsed.data;
-    const search = ownSearch(store, user, searchId);
+    const search = changeableSearch(store, user, searchId);
     if (search.estmState >= REQUESTED && search.regFilePath !== null) {
       throw new Refusal('NOT_EDITABLE', `search ${searchId} requested`);
     }
@@ -165,7 +165,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/file/removeRegFile.do', auth, async (request) => {
     const user = userOf(request);
     const { searchId } = readForm(request, searchForm);
-    const search = ownSearch(store, user, searchId);
+    const search = changeableSearch(store, user, searchId);
     if (search.estmState >= REQUESTED) throw new Refusal('NOT_EDITABLE', `search ${searchId} requested`);
     store.updateSearch(searchId, { regFilePath: null, regFileOrgName: null });
     keepOnlyCurrent(dir, store, searchId);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { formField, Refusal, readForm } from '../http.ts';
+import { tooManyAttemptsMessage } from '../sign_in_limit.ts';
 import type { BuyingManager, Store, User, UserAgreement } from '../store.ts';
 
 /** Where the image server keeps manager photos, named by the manager's staff number. */
@@ -126,12 +127,27 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     if (older === null) throw new Refusal('NO_VERSION', 'version not well formed');
     if (older) throw new Refusal('NEED_TO_UPDATE', 'version older than the published one');
 
-    const user = app.store.checkPassword(form.pinId, form.userPass);
-    if (!user || user.comCode !== form.comCode) throw new Refusal('LOGIN_FAIL', 'wrong ID or password');
+    const address = request.socket.remoteAddress ?? '';
+    const limits = app.signInLimits;
+    const user = await limits.oneAtATime(form.pinId, async () => {
+      const now = app.clock();
+      const until = limits.waitUntil(form.pinId, address, now);
+      if (until > 0) {
+        const notice = tooManyAttemptsMessage(until - now);
+        throw new Refusal('TOO_MANY_ATTEMPTS', 'sign-in attempts limited', 200, notice);
+      }
+      const found = await app.store.checkPassword(form.pinId, form.userPass, app.passwords);
+      if (!found || found.comCode !== form.comCode) {
+        limits.failed(form.pinId, address, app.clock());
+        throw new Refusal('LOGIN_FAIL', 'wrong ID or password');
+      }
+      limits.succeeded(form.pinId);
+      return found;
+    });
 
     const token = newApiToken();
     // An empty push token keeps the stored one: a device whose push facility was not ready loses nothing.
-    app.store.signIn(user.userId, token, form.fcmToken === '' ? null : form.fcmToken);
+    app.store.signIn(user.userId, token, form.fcmToken === '' ? null : form.fcmToken, app.clock());
     request.log.info({ userId: user.userId }, 'signed in');
     return signInAnswer(app.store, user, token);
   });
@@ -140,8 +156,12 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const user = request.user as User;
     const { userPass } = readForm(request, changePwForm);
     if (!isAcceptablePassword(userPass)) throw new Refusal('WEAK_PASSWORD', 'password rules not met');
-    app.store.setPassword(user.userId, userPass, 'N');
+    await app.store.setPassword(user.userId, userPass, 'N', app.passwords);
+    // Whoever held the old token, with or without the old password, is signed out; the caller goes on with the
+    // new token.
+    const token = newApiToken();
+    app.store.setApiToken(user.userId, token, app.clock());
     request.log.info({ userId: user.userId }, 'password changed');
-    return { result: 'OK' };
+    return { result: 'OK', apiToken: token };
   });
 };

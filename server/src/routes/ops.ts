@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pruneContracts } from '../contract_pdf.ts';
 import { resetStore } from '../seed.ts';
-import { consoleErrorHandler, operatorGuard, opsAnswer } from './ops_guard.ts';
+import { consoleErrorHandler, opsAnswer } from './ops_guard.ts';
 
 /** Operator calls for tests and scripts; only a client on this machine may make them. */
 export const opsRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', operatorGuard);
   app.setErrorHandler(consoleErrorHandler);
 
   app.post('/reset', async (request, reply) => {
+    app.faults.clear();
+    app.signInLimits.clearAll();
+    app.consentLimit.clearAll();
     resetStore(app.store, app.config.dataDir);
     pruneContracts(app.config.dataDir, app.store);
     request.log.info('demo data restored');

@@ -8,7 +8,7 @@ import { formField, Refusal, readForm } from '../http.ts';
 import { serverTime } from '../price_engine.ts';
 import { sendPush } from '../push.ts';
 import type { PriceSearch, Store } from '../store.ts';
-import { consoleErrorHandler, operatorGuard, opsAnswer } from './ops_guard.ts';
+import { consoleErrorHandler, opsAnswer } from './ops_guard.ts';
 
 const searchIdField = () => formField.int().pipe(z.number().min(1));
 const contractForm = z.object({ searchId: searchIdField() });
@@ -41,7 +41,6 @@ function searchOf(store: Store, searchId: number): PriceSearch {
 export const opsActionRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store;
   const dataDir = app.config.dataDir;
-  app.addHook('onRequest', operatorGuard);
   app.setErrorHandler(consoleErrorHandler);
 
   app.post('/contract', async (request, reply) => {

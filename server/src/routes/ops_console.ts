@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { PriceSearch, User } from '../store.ts';
-import { operatorGuard } from './ops_guard.ts';
 import { normalisePlate } from './price.ts';
 
 /** The newest searches the page lists; a plate filter finds older ones. */
@@ -113,7 +112,6 @@ function searchRow(s: PriceSearch, managers: readonly User[], plate: string): st
 /** The operator console: one server-rendered page whose forms post to the operator calls. */
 export const opsConsoleRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store;
-  app.addHook('onRequest', operatorGuard);
 
   app.get('/', async (request, reply) => {
     const parsed = query.safeParse(request.query ?? {});

@@ -4,9 +4,26 @@ import { isLoopback, sendRefusal } from '../http.ts';
 /** Host names that reach this machine only; another name in `Host` means a page tricked the browser here. */
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i;
 
+const OPS_PREFIX = '/ops';
+
+function underOps(pathname: string): boolean {
+  return pathname === OPS_PREFIX || pathname.startsWith(`${OPS_PREFIX}/`);
+}
+
+/** Whether the request is an operator call, by its path as sent, as decoded, or by the route it matched. */
+export function isOperatorPath(request: FastifyRequest): boolean {
+  const raw = request.url.split('?')[0] ?? '';
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {}
+  return underOps(raw) || underOps(decoded) || underOps(request.routeOptions.url ?? '');
+}
+
 /**
- * Operator calls come from this machine only. A browser on this machine can be made to post here by any page, so
- * a state-changing call is refused when the browser says it comes from another site.
+ * Operator calls come from this machine only, under a loopback host name, and from no other site: a browser on
+ * this machine can be made to call here by any page, so a call the browser marks as coming from elsewhere is
+ * refused, whatever its method. Runs before everything else the server does with the request.
  */
 export async function operatorGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!isLoopback(request.socket.remoteAddress)) {
@@ -20,7 +37,6 @@ export async function operatorGuard(request: FastifyRequest, reply: FastifyReply
     await sendRefusal(reply, 'FORBIDDEN', 403);
     return;
   }
-  if (request.method === 'GET' || request.method === 'HEAD') return;
   const site = request.headers['sec-fetch-site'];
   const origin = request.headers.origin;
   const crossSite =

@@ -5,7 +5,7 @@ import { formField, Refusal, readForm } from '../http.ts';
 import { serverTime } from '../price_engine.ts';
 import { sendPush } from '../push.ts';
 import type { PriceSearch, Store, User } from '../store.ts';
-import { consoleErrorHandler, operatorGuard, opsAnswer } from './ops_guard.ts';
+import { consoleErrorHandler, opsAnswer } from './ops_guard.ts';
 import { normalisePlate } from './price.ts';
 
 /** A final estimate goes to a search whose estimate was requested (it may be given again). */
@@ -44,7 +44,6 @@ function estimateReceivers(store: Store, search: PriceSearch): User[] {
 export const opsSearchRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store;
 
-  app.addHook('onRequest', operatorGuard);
   app.setErrorHandler(consoleErrorHandler);
 
   app.post('/consent', async (request, reply) => {

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { pickKeys } from '../../../src/models/json_reader.ts';
 import { PHOTO_KEYS } from '../../../src/models/photo_model.ts';
-import { formField, Refusal, readForm } from '../http.ts';
+import { formField, multipartFailure, Refusal, readForm } from '../http.ts';
 import { serverTime } from '../price_engine.ts';
 import type { PriceSearch, SearchPhoto, Store, User } from '../store.ts';
 
@@ -23,9 +23,44 @@ export function photoDir(dataDir: string): string {
   return path.join(dataDir, 'photos');
 }
 
-/** Scheme and host the request reached, so photo addresses work over HTTP and HTTPS alike. */
+/**
+ * 128 random bits: an `<img>` cannot send the sign-in token, so a photo's address is served to whoever holds it,
+ * and its name is the whole access right.
+ */
+export function newPhotoName(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** At start-up: files and folders of the photo folder that no photo record names go. */
+function sweepPhotos(dir: string, store: Store): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const searchId = /^\d{1,15}$/.test(entry.name) ? Number(entry.name) : null;
+    const folder = path.join(dir, entry.name);
+    if (!entry.isDirectory() || searchId === null) {
+      rmSync(folder, { recursive: true, force: true });
+      continue;
+    }
+    const named = new Set(store.photosOf(searchId).map((p) => p.fileName));
+    for (const file of readdirSync(folder)) {
+      if (!named.has(file)) rmSync(path.join(folder, file), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * The origin that photo addresses and customers' links name: the configured public address, else the address of
+ * the listener the request reached (so HTTP and HTTPS each name their own). Never the request's `Host`, which a
+ * client can forge to have the server send customers elsewhere.
+ */
 export function imageOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const configured = request.server.config.publicUrl;
+  if (configured !== null) return configured;
+  const address = request.server.server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('the server is not listening on a port');
+  const host =
+    address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `${request.protocol}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /** The photo record the application reads, its nine keys in order. */
@@ -51,6 +86,24 @@ export function ownSearch(store: Store, user: User, searchId: number): PriceSear
   const search = store.getSearch(searchId);
   if (!search || search.branchId !== user.branchId)
     throw new Refusal('NOT_FOUND', `no search ${searchId} here`);
+  return search;
+}
+
+/**
+ * Who may change a search: its owner (the user who made it) or its consultation user (the sales manager asked to
+ * consult on it). Others of the branch may read it only. Refused as NOT_OWNER.
+ */
+export function changeableSearch(store: Store, user: User, searchId: number): PriceSearch {
+  const search = ownSearch(store, user, searchId);
+  if (user.userId !== search.userId && user.userId !== search.consultUserId)
+    throw new Refusal('NOT_OWNER', `search ${searchId} is another user's`);
+  return search;
+}
+
+/** Only its owner may delete a search. Refused as NOT_OWNER. */
+export function deletableSearch(store: Store, user: User, searchId: number): PriceSearch {
+  const search = ownSearch(store, user, searchId);
+  if (user.userId !== search.userId) throw new Refusal('NOT_OWNER', `search ${searchId} is another user's`);
   return search;
 }
 
@@ -94,6 +147,7 @@ const uploadFields = z.object({
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   const dir = photoDir(app.config.dataDir);
   mkdirSync(dir, { recursive: true });
+  sweepPhotos(dir, app.store);
 
   app.post('/api/photo/getPhotos.do', { preHandler: app.authenticate }, async (request) => {
     const user = request.user as User;
@@ -108,19 +162,23 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     if (!request.isMultipart()) throw new Refusal('BAD_REQUEST', 'not a multipart body');
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') throw new Refusal('BAD_REQUEST', 'unexpected file part');
-        file = await part.toBuffer();
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') throw new Refusal('BAD_REQUEST', 'unexpected file part');
+          file = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (error) {
+      multipartFailure(error);
     }
     const parsed = uploadFields.safeParse(fields);
     if (!parsed.success) throw new Refusal('BAD_REQUEST', 'invalid upload fields');
     if (!file) throw new Refusal('BAD_REQUEST', 'no file part');
     const { searchId } = parsed.data;
-    const search = ownSearch(app.store, user, searchId);
+    const search = changeableSearch(app.store, user, searchId);
     if (search.estmState >= FINAL)
       throw new Refusal('NOT_EDITABLE', `search ${searchId} has its final estimate`);
     const ext = imageExtension(file);
@@ -138,9 +196,8 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
         addDate: serverTime(),
         addId: user.userId,
       });
-      // Named by the server only, so no client's name reaches the file system; the random part keeps the public
-      // addresses from being counted through.
-      const fileName = `${added.photoId}-${randomBytes(8).toString('hex')}${ext}`;
+      // Named by the server only, so no client's name reaches the file system, and unguessable.
+      const fileName = `${newPhotoName()}${ext}`;
       app.store.setPhotoFile(added.photoId, fileName);
       const folder = path.join(dir, String(searchId));
       mkdirSync(folder, { recursive: true });
@@ -156,7 +213,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     const { photoId } = readForm(request, removeForm);
     const photo = app.store.getPhoto(photoId);
     if (!photo) throw new Refusal('NOT_FOUND', `no photo ${photoId}`);
-    const search = ownSearch(app.store, user, photo.searchId);
+    const search = changeableSearch(app.store, user, photo.searchId);
     if (!isRemovable(photo, search)) {
       throw new Refusal('NOT_REMOVABLE', `photo ${photoId} was sent with the estimate request`);
     }

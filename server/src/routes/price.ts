@@ -5,7 +5,14 @@ import { CAR_PRICE_KEYS } from '../../../src/models/car_price_fields.ts';
 import { formField, Refusal, readForm } from '../http.ts';
 import { newSearchFields, quickPriceRange, serverTime } from '../price_engine.ts';
 import { type CarModel, type PriceSearch, SEARCH_OPTIONS, type Store, type User } from '../store.ts';
-import { imageOrigin, ownSearch, photoVo, removePhotoFiles } from './photo.ts';
+import {
+  changeableSearch,
+  deletableSearch,
+  imageOrigin,
+  ownSearch,
+  photoVo,
+  removePhotoFiles,
+} from './photo.ts';
 
 /** The car price record's keys in the order the application writes them. */
 export { CAR_PRICE_KEYS };
@@ -112,7 +119,7 @@ function pickModel(models: readonly CarModel[], seriesno: string, tsKey: string)
 
 /** The search when it belongs to the user's branch and is still editable. */
 function editableSearch(store: Store, user: User, searchId: number): PriceSearch {
-  const search = ownSearch(store, user, searchId);
+  const search = changeableSearch(store, user, searchId);
   if (search.estmState >= REQUESTED) throw new Refusal('NOT_EDITABLE', `search ${searchId} requested`);
   return search;
 }
@@ -263,7 +270,7 @@ export const priceRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/price/deletePriceModelItem.do', auth, async (request) => {
     const user = userOf(request);
     const { searchId } = readForm(request, searchIdForm);
-    const search = ownSearch(store, user, searchId);
+    const search = deletableSearch(store, user, searchId);
     if (search.estmState >= DELETABLE_BELOW) throw new Refusal('NOT_DELETABLE', `search ${searchId} kept`);
     removePhotoFiles(app.config.dataDir, store.deleteSearch(searchId) ?? []);
     request.log.info({ userId: user.userId, searchId }, 'search deleted');
@@ -327,7 +334,7 @@ export const priceRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/price/reqEstm.do', auth, async (request) => {
     const user = userOf(request);
     const { searchId } = readForm(request, searchIdForm);
-    const search = ownSearch(store, user, searchId);
+    const search = changeableSearch(store, user, searchId);
     if (search.estmState >= REQUESTED) throw new Refusal('ALREADY_REQUESTED', `search ${searchId} requested`);
     store.updateSearch(searchId, { estmState: REQUESTED, estmModDate: serverTime() });
     request.log.info({ userId: user.userId, searchId }, 'estimate requested');

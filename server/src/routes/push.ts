@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { formField, Refusal, readForm } from '../http.ts';
+import { formField, Refusal, readForm, sendRefusal } from '../http.ts';
 import { serverTime } from '../price_engine.ts';
 import { appPushVo, type PushStream, pushHubOf } from '../push.ts';
 import type { User } from '../store.ts';
@@ -21,6 +21,9 @@ function readQuery<S extends z.ZodType>(request: FastifyRequest, schema: S): z.o
   if (!parsed.success) throw new Refusal('BAD_REQUEST', 'invalid query');
   return parsed.data;
 }
+
+/** Development push streams one user may hold open at once (tabs of the one signed-in device). */
+export const MAX_STREAMS_PER_USER = 3;
 
 /** The user's push history, and the development channel that delivers new messages while the app is open. */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
@@ -59,6 +62,11 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/push/dev/stream', auth, async (request, reply) => {
     const user = request.user as User;
     const token = request.headers.authorization as string;
+    // One live token per user, so more than a few streams at once is a client gone astray or an abuse.
+    if (hub.openStreamsOf(user.userId) >= MAX_STREAMS_PER_USER) {
+      request.log.warn({ userId: user.userId }, 'push stream refused: too many open');
+      return sendRefusal(reply, 'TOO_MANY_STREAMS', 429);
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

@@ -230,6 +230,14 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE INDEX push_history_recv ON push_history (recv_id, hist_no);
     `);
   },
+  // Tokens are kept as their SHA-256 with the time of their last use; tokens stored in clear are dropped, so
+  // their users sign in again.
+  (db) => {
+    db.exec(`
+      UPDATE users SET api_token = NULL;
+      ALTER TABLE users ADD COLUMN token_used_at INTEGER;
+    `);
+  },
 ];
 
 export function schemaVersion(db: Db): number {
