@@ -124,6 +124,37 @@ test.describe('home screen vehicle search', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail');
   });
 
+  test('a phone number pasted whole enables "조회하기", which sends the owner check', async ({
+    page,
+    context,
+  }) => {
+    const home = await signIn(page);
+    await home.plate.pressSequentially('12가3456');
+    await home.mileage.pressSequentially('45000');
+    await home.owner.pressSequentially('홍길동');
+    // A real paste from the clipboard: one input event carrying all eleven digits.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('01098765432'));
+    await home.phone.evaluate((input) => {
+      const seen: string[] = [];
+      input.addEventListener('input', (event) => seen.push((event as InputEvent).inputType));
+      (window as { phoneInputTypes?: string[] }).phoneInputTypes = seen;
+    });
+    await home.phone.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(home.phone).toHaveValue('010-9876-5432');
+    expect(await page.evaluate(() => (window as { phoneInputTypes?: string[] }).phoneInputTypes)).toEqual([
+      'insertFromPaste',
+    ]);
+    await expect(home.search).toHaveAttribute('data-enabled', 'true');
+
+    const ownerCheck = page.waitForRequest((r) => r.url().endsWith('/api/price/checkCarOwner.do'));
+    await home.search.click();
+    const sent = new URLSearchParams((await ownerCheck).postData() ?? '');
+    expect([sent.get('carNum'), sent.get('ownerName')]).toEqual(['12가3456', '홍길동']);
+    await expect(home.agreeDone).toBeVisible();
+  });
+
   test('34나5678 warns of the other branch; "취소" stops before any consent request', async ({ page }) => {
     const home = await signIn(page);
     const consents: string[] = [];

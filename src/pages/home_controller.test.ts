@@ -301,6 +301,7 @@ describe('inputs and the search button', () => {
   });
 
   it.each([
+    ['11 digits pasted are grouped and enable the search', '01098765432', '010-9876-5432', true],
     ['12 digits pasted stay bare and leave the search off', '010123456789', '010123456789', false],
     ['13 digits pasted stay bare and enable the search', '0101234567890', '0101234567890', true],
     ['a longer paste is cut to 13 characters', '010123456789012', '0101234567890', true],
