@@ -791,7 +791,9 @@ describe('opening the screen', () => {
   it('a known path key fills the inputs, starts phase 1 and requests no banner; the key is taken', async () => {
     const h = harness({ pendingPathKey: 'DEMOKEY1' });
     answerWith({ '/api/customer/getInfoFromPathKey.do': CUSTOMER });
+    expect(h.controller.isOpeningDone).toBe(false);
     await h.controller.initialHome();
+    expect(h.controller.isOpeningDone).toBe(true);
     expect(sent('/api/customer/getInfoFromPathKey.do').map((f) => f.get('pathKey'))).toEqual(['DEMOKEY1']);
     expect(h.appData.pendingPathKey).toBeNull();
     expect(['plate', 'mileage', 'owner', 'phone'].map((f) => h.controller.text(f as HomeField))).toEqual([
@@ -814,6 +816,7 @@ describe('opening the screen', () => {
     const h = harness({ pendingPathKey: key });
     answerWith({ '/api/customer/getInfoFromPathKey.do': answer });
     await h.controller.initialHome();
+    expect(h.controller.isOpeningDone).toBe(true);
     expect(sent('/api/customer/getInfoFromPathKey.do')).toHaveLength(key ? 1 : 0);
     expect(['plate', 'mileage', 'owner', 'phone'].map((f) => h.controller.text(f as HomeField))).toEqual([
       '',

@@ -179,6 +179,7 @@ export class HomeController extends ChangeNotifier {
   /** Set by "취소" of the other-branch dialog. */
   private stopFlag = false;
   private initialised = false;
+  private openingDone = false;
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: HomeControllerDeps) {
@@ -233,6 +234,11 @@ export class HomeController extends ChangeNotifier {
     return this.notToday;
   }
 
+  /** The opening has run its course: the deep-link search started, or the banner was closed or not offered. */
+  get isOpeningDone(): boolean {
+    return this.openingDone;
+  }
+
   /** Whether the screen holds the card at all: only sales managers see it. */
   get hasManagerCard(): boolean {
     return this.deps.appData.userInfoModel.loginType === '1';
@@ -281,6 +287,15 @@ export class HomeController extends ChangeNotifier {
   async initialHome(): Promise<void> {
     if (this.initialised) return;
     this.initialised = true;
+    try {
+      await this.openingSteps();
+    } finally {
+      this.openingDone = true;
+      this.notifyListeners();
+    }
+  }
+
+  private async openingSteps(): Promise<void> {
     let started: boolean;
     try {
       started = await this.checkInitPathKey();
