@@ -9,6 +9,7 @@ import { expect, test } from './fixtures.ts';
 import { fillSearch } from './screens/home.ts';
 import { signInAsDemo } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { customerAgrees, shot } from './support/common.ts';
 import { SessionApi } from './support/session_api.ts';
 
 // The car photo camera runs on Chromium's fake camera; the gallery gets its pictures through the browser's file
@@ -19,7 +20,6 @@ import { SessionApi } from './support/session_api.ts';
 const PLATE = '56다7890';
 const OWNER = '이영희';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const isUpload = (url: string) => url.endsWith('/api/photo/upload.do');
 
 /** A new search of the car from the home screen, up to the detail screen, replacing any earlier one. */
@@ -30,9 +30,7 @@ async function openFreshRecord(page: Page, request: APIRequestContext): Promise<
   await home.getByRole('button', { name: '조회하기', exact: true }).click();
   const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
   await expect(agreeDone).toBeVisible();
-  expect(await (await request.post('/ops/consent', { form: { carNumber: PLATE } })).json()).toMatchObject({
-    result: 'OK',
-  });
+  await customerAgrees(request, PLATE);
   await agreeDone.click();
   const subModels = page.getByRole('heading', { name: '차량의 세부 모델을 선택해 주세요.' });
   const existing = page.getByRole('dialog').filter({ hasText: '기존에 조회한 이력이 존재합니다.' });
@@ -156,8 +154,8 @@ test.describe('car photo camera', () => {
     await expect.poll(notices).toContain('사진 : 20/20 저장되었습니다.');
 
     await shutter.click();
+    // The refusal is decided before any upload, and its notice is the proof that the shutter was handled.
     await expect.poll(notices).toContain('사진은 20개 이상 첨부할 수 없습니다.');
-    await page.waitForTimeout(300);
     expect(uploads).toHaveLength(20);
     expect(await api.photos(searchId)).toHaveLength(20);
     expect((await notices()).filter((t) => t.endsWith('저장되었습니다.'))).toEqual(

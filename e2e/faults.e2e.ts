@@ -3,12 +3,12 @@ import { expect, test } from './fixtures.ts';
 import { fillSearch, searchToDetail } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { notice } from './support/common.ts';
 import { clearFaults, setFault } from './support/faults.ts';
 
 // The stand-in server's fault mode spoils chosen answers; each case checks the screen's own message, that no
 // spinner stays, and that the same action works once the faults are cleared.
 
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
 const spinner = (page: Page, name: string) => page.getByRole('progressbar', { name });
 
 const demoCar = { plate: '12가3456', owner: '홍길동' };

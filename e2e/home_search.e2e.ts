@@ -3,18 +3,13 @@ import { expect, test } from './fixtures.ts';
 import { HomeScreen } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { customerAgrees, notice, shot } from './support/common.ts';
+import { homeOpeningDone } from './support/settled.ts';
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
 
 async function resetServer(request: APIRequestContext): Promise<void> {
   expect((await request.post('/ops/reset')).ok()).toBe(true);
-}
-
-/** The customer's agreement, as the consent page records it. */
-async function customerAgrees(request: APIRequestContext, carNumber: string): Promise<void> {
-  const answer = await request.post('/ops/consent', { form: { carNumber } });
-  expect(await answer.json()).toMatchObject({ result: 'OK' });
 }
 
 /**
@@ -62,8 +57,6 @@ async function watchPercentage(page: Page): Promise<() => Promise<string[]>> {
   });
   return () => page.evaluate(() => (window as { percentages?: string[] }).percentages ?? []);
 }
-
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 test.describe('home screen vehicle search', () => {
   test.beforeEach(async ({ request }) => {
@@ -256,7 +249,7 @@ test.describe('home screen vehicle search', () => {
     await expect(home.mileage).toHaveValue('45,000');
     await expect(home.owner).toHaveValue('홍길동');
     await expect(home.phone).toHaveValue('010-1234-5678');
-    await page.waitForTimeout(500);
+    await expect(homeOpeningDone(page)).toHaveCount(1);
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
     expect(banners).toEqual([]);
   });
