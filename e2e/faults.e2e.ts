@@ -106,11 +106,21 @@ test.describe('fault mode', () => {
 
     await clearFaults(request);
     await setFault(request, '/api/price/carPriceQuery.do', 'delay', { ms: 4000, times: 1 });
+    // The query reaches the slow server only once the screen stands at 100 %, however long counting takes here.
+    let counted = () => {};
+    const atFull = new Promise<void>((resolve) => {
+      counted = resolve;
+    });
+    await page.route('**/api/price/carPriceQuery.do', async (route) => {
+      await atFull;
+      await route.continue();
+    });
     await agreeDone.click();
     const loading = page.locator('[data-entry-path="/home/loading"]:not([inert])');
     await expect(loading).toBeVisible();
     // It counts to 100 % and then waits there for the slow answer.
     await expect(loading.getByRole('status', { name: '조회 진행률' })).toContainText('100');
+    counted();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 15_000 });
     await expect(loading).toHaveCount(0);
   });
