@@ -207,7 +207,10 @@ test.describe('login screen', () => {
     await expect(login.id).toBeVisible();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
     await expect(page).toHaveURL(/\/login$/);
-    await page.waitForTimeout(1_000);
+    // The new start has read the stored settings; a sign-in by itself would have started in that same step.
+    await expect(login.id).toHaveValue('demo');
+    await expect(page.getByRole('progressbar', { name: '로그인 중' })).toHaveCount(0);
+    expect(signIns).toEqual([]);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
 
     // The stored sign-in is in the browser's database files, the password only in its protected form.
