@@ -1,11 +1,23 @@
+import { execFileSync } from 'node:child_process';
 import { accessSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 
+/** A port nobody listens on now, asked of the system (synchronously: the config is read before anything runs). */
+function freePort(): number {
+  const script =
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => " +
+    '{ process.stdout.write(String(s.address().port)); s.close(); });';
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
 // The browser suites run against the built application served by the stand-in server on its own port and data.
-const port = Number(process.env.E2E_PORT ?? 10101);
+// Without E2E_PORT a free port is taken once, in the runner; the workers, started from the runner with its
+// environment, read the same one back instead of taking another.
+process.env.E2E_PORT ||= String(freePort());
+const port = Number(process.env.E2E_PORT);
 export const e2eBaseUrl = `http://127.0.0.1:${port}`;
 // Fresh demo data for every run, outside test-results (which Playwright empties after the server started).
 const serverData = join(tmpdir(), `dovra-e2e-${port}`);

@@ -9,6 +9,7 @@ import { expect, test } from './fixtures.ts';
 import { fillSearch } from './screens/home.ts';
 import { signInAsDemo } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { customerAgrees, shot } from './support/common.ts';
 import { SessionApi } from './support/session_api.ts';
 
 // The car photo camera runs on Chromium's fake camera; the gallery gets its pictures through the browser's file
@@ -19,7 +20,6 @@ import { SessionApi } from './support/session_api.ts';
 const PLATE = '56다7890';
 const OWNER = '이영희';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const isUpload = (url: string) => url.endsWith('/api/photo/upload.do');
 
 /** A new search of the car from the home screen, up to the detail screen, replacing any earlier one. */
@@ -30,9 +30,7 @@ async function openFreshRecord(page: Page, request: APIRequestContext): Promise<
   await home.getByRole('button', { name: '조회하기', exact: true }).click();
   const agreeDone = home.getByRole('button', { name: '인증 완료', exact: true });
   await expect(agreeDone).toBeVisible();
-  expect(await (await request.post('/ops/consent', { form: { carNumber: PLATE } })).json()).toMatchObject({
-    result: 'OK',
-  });
+  await customerAgrees(request, PLATE);
   await agreeDone.click();
   const subModels = page.getByRole('heading', { name: '차량의 세부 모델을 선택해 주세요.' });
   const existing = page.getByRole('dialog').filter({ hasText: '기존에 조회한 이력이 존재합니다.' });
@@ -156,8 +154,8 @@ test.describe('car photo camera', () => {
     await expect.poll(notices).toContain('사진 : 20/20 저장되었습니다.');
 
     await shutter.click();
+    // The refusal is decided before any upload, and its notice is the proof that the shutter was handled.
     await expect.poll(notices).toContain('사진은 20개 이상 첨부할 수 없습니다.');
-    await page.waitForTimeout(300);
     expect(uploads).toHaveLength(20);
     expect(await api.photos(searchId)).toHaveLength(20);
     expect((await notices()).filter((t) => t.endsWith('저장되었습니다.'))).toEqual(
@@ -178,7 +176,75 @@ test.describe('car photo camera', () => {
 });
 
 test.describe('gallery', () => {
-  test('picks from the system picker within the capacity, in the order of selection', async ({
+  /** Pictures on the "phone", written by the test; `age` in hours, so the newest comes first in the album. */
+  async function phonePictures(page: Page, pictures: { name: string; width: number; age: number }[]) {
+    const dir = test.info().outputPath('picked');
+    await mkdir(dir, { recursive: true });
+    const files: string[] = [];
+    for (const [i, p] of pictures.entries()) {
+      const file = join(dir, p.name);
+      await writeFile(file, await makeJpeg(page, p.width, i * 100));
+      const when = new Date(Date.now() - p.age * 3_600_000);
+      await utimes(file, when, when);
+      files.push(file);
+    }
+    return files;
+  }
+
+  /** The widths of the record's photos after the first `from`, in the order they were stored. */
+  async function storedWidths(
+    page: Page,
+    api: SessionApi,
+    searchId: number,
+    from: number,
+  ): Promise<number[]> {
+    const widths = [];
+    for (const p of (await api.photos(searchId)).slice(from)) {
+      widths.push((await imageSize(page, p.photoUrlHost + p.photoUrlPath)).width);
+    }
+    return widths;
+  }
+
+  /** "사진 선택" opens the system picker at once: the browser offers no other source, so no album screen. */
+  async function pickInSystemPicker(page: Page, files: string[]): Promise<Locator> {
+    const chooser = page.waitForEvent('filechooser');
+    await topScreen(page).getByRole('button', { name: '사진 선택', exact: true }).click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(true);
+    await picker.setFiles(files);
+    const albumPage = page.getByTestId('album-page');
+    await expect(albumPage.getByRole('heading', { name: '최근 항목' })).toBeVisible();
+    await expect(page.getByRole('list', { name: '앨범 목록' })).toHaveCount(0);
+    return albumPage;
+  }
+
+  test('three pictures picked arrive selected in the order picked and go up with one press', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const api = new SessionApi(page, request, PLATE);
+    await openFreshRecord(page, request);
+    const searchId = await api.searchId();
+    const before = (await api.photos(searchId)).length;
+    await expect(photoTiles(page)).toHaveCount(before);
+    const files = await phonePictures(page, [
+      { name: 'b.jpg', width: 810, age: 2 },
+      { name: 'a.jpg', width: 800, age: 3 },
+      { name: 'c.jpg', width: 820, age: 1 },
+    ]);
+
+    const albumPage = await pickInSystemPicker(page, files);
+    await expect(albumPage.locator('img[data-shown="true"]')).toHaveCount(3);
+    await expect(albumPage.locator('[aria-pressed="true"]')).toHaveCount(3);
+    await shot(page, 'album-page-picked');
+    await albumPage.getByRole('button', { name: `(3/${20 - before}) 선택` }).click();
+    await expect(page.getByTestId('gallery')).toHaveCount(0);
+    await expect(photoTiles(page)).toHaveCount(before + 3);
+    expect(await storedWidths(page, api, searchId, before)).toEqual([810, 800, 820]);
+  });
+
+  test('a pick beyond the capacity keeps the first ones picked, and taps still change the selection', async ({
     page,
     request,
   }) => {
@@ -189,23 +255,12 @@ test.describe('gallery', () => {
     // 18 photos already: room for 2.
     const prefill = await makeJpeg(page, 640, 200);
     for (let i = 0; i < 18; i++) await api.uploadPhoto(searchId, prefill);
-
-    // Three pictures on the "phone", of three ages; the newest comes first in the album.
-    const dir = test.info().outputPath('picked');
-    await mkdir(dir, { recursive: true });
-    const pictures = [
+    // Picked oldest, newest, middle; the album shows them newest first.
+    const files = await phonePictures(page, [
       { name: 'old.jpg', width: 800, age: 3 },
-      { name: 'middle.jpg', width: 820, age: 2 },
       { name: 'new.jpg', width: 840, age: 1 },
-    ];
-    const files: string[] = [];
-    for (const [i, p] of pictures.entries()) {
-      const file = join(dir, p.name);
-      await writeFile(file, await makeJpeg(page, p.width, i * 100));
-      const when = new Date(Date.now() - p.age * 3_600_000);
-      await utimes(file, when, when);
-      files.push(file);
-    }
+      { name: 'middle.jpg', width: 820, age: 2 },
+    ]);
 
     // Continue the search so the screen reads the 18 photos.
     await topScreen(page).getByRole('button', { name: '뒤로', exact: true }).click();
@@ -217,41 +272,27 @@ test.describe('gallery', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail');
     await expect(photoTiles(page)).toHaveCount(18);
 
-    await topScreen(page).getByRole('button', { name: '사진 선택', exact: true }).click();
-    const gallery = page.getByTestId('gallery');
-    await expect(gallery.getByRole('heading', { name: '사진을 가져올 앨범 선택' })).toBeVisible();
-    const album = gallery.getByRole('button', { name: /최근 항목/ });
-    await expect(album).toBeVisible();
-    await shot(page, 'gallery');
-
-    const chooser = page.waitForEvent('filechooser');
-    await album.click();
-    const picker = await chooser;
-    expect(picker.isMultiple()).toBe(true);
-    await picker.setFiles(files);
-
-    const albumPage = page.getByTestId('album-page');
-    await expect(albumPage.getByRole('heading', { name: '최근 항목' })).toBeVisible();
-    await expect(albumPage.getByRole('button', { name: '(0/2) 선택' })).toBeVisible();
+    const albumPage = await pickInSystemPicker(page, files);
+    await expect(page.getByText('이미지를 더 이상 선택할 수 없습니다.')).toBeVisible();
     const thumb = (n: number) => albumPage.getByRole('button', { name: `사진 ${n}`, exact: true });
     await expect(albumPage.locator('img[data-shown="true"]')).toHaveCount(3);
-    // 사진 1 is the newest (840), 사진 3 the oldest (800).
-    await thumb(3).click();
-    await thumb(1).click();
-    await thumb(2).click();
-    await expect(page.getByText('이미지를 더 이상 선택할 수 없습니다.')).toBeVisible();
+    // 사진 1 is the newest (840), 사진 2 the middle one (820), 사진 3 the oldest (800).
+    await expect(thumb(1)).toHaveAttribute('aria-pressed', 'true');
     await expect(thumb(2)).toHaveAttribute('aria-pressed', 'false');
+    await expect(thumb(3)).toHaveAttribute('aria-pressed', 'true');
     await expect(albumPage.getByRole('button', { name: '(2/2) 선택' })).toBeVisible();
     await shot(page, 'album-page');
 
+    // The newest out, the middle one in: it goes last.
+    await thumb(1).click();
+    await expect(albumPage.getByRole('button', { name: '(1/2) 선택' })).toBeVisible();
+    await thumb(2).click();
+    await expect(thumb(2)).toHaveAttribute('aria-pressed', 'true');
     await albumPage.getByRole('button', { name: '(2/2) 선택' }).click();
-    await expect(gallery).toHaveCount(0);
+    await expect(page.getByTestId('gallery')).toHaveCount(0);
     await expect(photoTiles(page)).toHaveCount(20);
-    const stored = (await api.photos(searchId)).slice(18);
-    const widths = [];
-    for (const p of stored) widths.push((await imageSize(page, p.photoUrlHost + p.photoUrlPath)).width);
-    // Uploaded unchanged, in the order they were tapped.
-    expect(widths).toEqual([800, 840]);
+    // Uploaded unchanged, in the order of selection.
+    expect(await storedWidths(page, api, searchId, 18)).toEqual([800, 820]);
   });
 });
 

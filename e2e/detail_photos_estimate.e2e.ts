@@ -5,7 +5,9 @@ import { reopenFromHome } from './screens/detail.ts';
 import { searchToDetail } from './screens/home.ts';
 import { signInAsDemo } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { notice, shot } from './support/common.ts';
 import { SessionApi } from './support/session_api.ts';
+import { framesDrawn } from './support/settled.ts';
 
 // The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the customer's
 // consent marked by the operator API, then the loading screen. The car photos are put on the search through the
@@ -22,9 +24,6 @@ const PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   'latin1',
 );
-
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** A new search of the car from the home screen, up to the detail screen. */
 async function searchFromHome(page: Page, request: APIRequestContext): Promise<void> {
@@ -76,12 +75,14 @@ test.describe('photos, registration document and estimate request', () => {
 
     // The bottom of the screen and the example dialog, for the eye.
     await detail.regFile.evaluate((box) => box.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(300);
+    await expect(detail.regFile).toBeInViewport();
+    await framesDrawn(page);
     await shot(page, 'detail-photos-document');
     await detail.photos
       .getByRole('heading', { name: '차량 사진을 등록해 주세요.' })
       .evaluate((h) => h.scrollIntoView({ block: 'start' }));
-    await page.waitForTimeout(300);
+    await expect(detail.photos.getByRole('heading', { name: '차량 사진을 등록해 주세요.' })).toBeInViewport();
+    await framesDrawn(page);
     await shot(page, 'detail-photo-guide');
     await detail.button('예시 사진 보기').click();
     const example = page.getByRole('dialog', { name: '차량 사진 예시' });

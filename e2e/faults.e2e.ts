@@ -3,12 +3,12 @@ import { expect, test } from './fixtures.ts';
 import { fillSearch, searchToDetail } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { notice } from './support/common.ts';
 import { clearFaults, setFault } from './support/faults.ts';
 
 // The stand-in server's fault mode spoils chosen answers; each case checks the screen's own message, that no
 // spinner stays, and that the same action works once the faults are cleared.
 
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
 const spinner = (page: Page, name: string) => page.getByRole('progressbar', { name });
 
 const demoCar = { plate: '12가3456', owner: '홍길동' };
@@ -106,11 +106,21 @@ test.describe('fault mode', () => {
 
     await clearFaults(request);
     await setFault(request, '/api/price/carPriceQuery.do', 'delay', { ms: 4000, times: 1 });
+    // The query reaches the slow server only once the screen stands at 100 %, however long counting takes here.
+    let counted = () => {};
+    const atFull = new Promise<void>((resolve) => {
+      counted = resolve;
+    });
+    await page.route('**/api/price/carPriceQuery.do', async (route) => {
+      await atFull;
+      await route.continue();
+    });
     await agreeDone.click();
     const loading = page.locator('[data-entry-path="/home/loading"]:not([inert])');
     await expect(loading).toBeVisible();
     // It counts to 100 % and then waits there for the slow answer.
     await expect(loading.getByRole('status', { name: '조회 진행률' })).toContainText('100');
+    counted();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 15_000 });
     await expect(loading).toHaveCount(0);
   });

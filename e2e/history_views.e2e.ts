@@ -1,19 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
 import type { FastifyInstance } from 'fastify';
-import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { openDemoStore } from '../server/src/seed.ts';
 import type { Store } from '../server/src/store.ts';
 import { expect, test } from './fixtures.ts';
 
-// The views on their own page, served by a stand-in server of this suite whose application folder is the built
-// page; sign-in and search are the real ones. The page is built here, so the suite needs no other build step.
-const root = fileURLToPath(new URL('./harness/', import.meta.url));
+// The views on their own harness page (built by `npm run build:e2e` with the others), served by a stand-in
+// server of this suite whose application folder is the harness build; sign-in and search are the real ones.
+const pages = fileURLToPath(new URL('../dist-e2e/', import.meta.url));
 const work = mkdtempSync(path.join(tmpdir(), 'dovra-history-'));
 let app: FastifyInstance;
 let store: Store;
@@ -22,31 +20,13 @@ let origin: string;
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  const outDir = path.join(work, 'page');
-  // The version the page signs in with, as the application build takes it.
-  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
-  process.env.VITE_APP_VERSION ??= pkg.version;
-  process.env.VITE_BUILD_NUMBER ??= String(pkg.buildNumber);
-  await build({
-    configFile: false,
-    root,
-    base: '/',
-    publicDir: fileURLToPath(new URL('../public/', import.meta.url)),
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: { history_views: path.join(root, 'history_views.html') } },
-    },
-  });
+  if (!existsSync(path.join(pages, 'history_views.html')))
+    throw new Error('dist-e2e/history_views.html is missing: run `npm run build:e2e` first.');
   const dataDir = path.join(work, 'data');
   store = openDemoStore(dataDir);
   app = await buildServer({
     store,
-    config: { dataDir, staticDir: outDir, logLevel: 'warn', httpsPort: null },
+    config: { dataDir, staticDir: pages, logLevel: 'warn', httpsPort: null },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -3,18 +3,13 @@ import { expect, test } from './fixtures.ts';
 import { HomeScreen } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { customerAgrees, notice, shot } from './support/common.ts';
+import { homeOpeningDone } from './support/settled.ts';
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
 
 async function resetServer(request: APIRequestContext): Promise<void> {
   expect((await request.post('/ops/reset')).ok()).toBe(true);
-}
-
-/** The customer's agreement, as the consent page records it. */
-async function customerAgrees(request: APIRequestContext, carNumber: string): Promise<void> {
-  const answer = await request.post('/ops/consent', { form: { carNumber } });
-  expect(await answer.json()).toMatchObject({ result: 'OK' });
 }
 
 /**
@@ -62,8 +57,6 @@ async function watchPercentage(page: Page): Promise<() => Promise<string[]>> {
   });
   return () => page.evaluate(() => (window as { percentages?: string[] }).percentages ?? []);
 }
-
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 test.describe('home screen vehicle search', () => {
   test.beforeEach(async ({ request }) => {
@@ -122,6 +115,37 @@ test.describe('home screen vehicle search', () => {
       .getByRole('button', { name: /이어서 신청/ })
       .click();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail');
+  });
+
+  test('a phone number pasted whole enables "조회하기", which sends the owner check', async ({
+    page,
+    context,
+  }) => {
+    const home = await signIn(page);
+    await home.plate.pressSequentially('12가3456');
+    await home.mileage.pressSequentially('45000');
+    await home.owner.pressSequentially('홍길동');
+    // A real paste from the clipboard: one input event carrying all eleven digits.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('01098765432'));
+    await home.phone.evaluate((input) => {
+      const seen: string[] = [];
+      input.addEventListener('input', (event) => seen.push((event as InputEvent).inputType));
+      (window as { phoneInputTypes?: string[] }).phoneInputTypes = seen;
+    });
+    await home.phone.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(home.phone).toHaveValue('010-9876-5432');
+    expect(await page.evaluate(() => (window as { phoneInputTypes?: string[] }).phoneInputTypes)).toEqual([
+      'insertFromPaste',
+    ]);
+    await expect(home.search).toHaveAttribute('data-enabled', 'true');
+
+    const ownerCheck = page.waitForRequest((r) => r.url().endsWith('/api/price/checkCarOwner.do'));
+    await home.search.click();
+    const sent = new URLSearchParams((await ownerCheck).postData() ?? '');
+    expect([sent.get('carNum'), sent.get('ownerName')]).toEqual(['12가3456', '홍길동']);
+    await expect(home.agreeDone).toBeVisible();
   });
 
   test('34나5678 warns of the other branch; "취소" stops before any consent request', async ({ page }) => {
@@ -225,7 +249,7 @@ test.describe('home screen vehicle search', () => {
     await expect(home.mileage).toHaveValue('45,000');
     await expect(home.owner).toHaveValue('홍길동');
     await expect(home.phone).toHaveValue('010-1234-5678');
-    await page.waitForTimeout(500);
+    await expect(homeOpeningDone(page)).toHaveCount(1);
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
     expect(banners).toEqual([]);
   });

@@ -79,14 +79,11 @@ async function completeRecord(page: Page, photoCount = 5): Promise<void> {
     'true',
   );
 
-  await detail.getByRole('button', { name: '사진 선택', exact: true }).click();
-  const gallery = page.getByTestId('gallery');
+  // The system picker opens at once; what is picked there arrives selected.
   const chooser = page.waitForEvent('filechooser');
-  await gallery.getByRole('button', { name: /최근 항목/ }).click();
+  await detail.getByRole('button', { name: '사진 선택', exact: true }).click();
   await (await chooser).setFiles(PHOTOS.slice(0, photoCount));
   const album = page.getByTestId('album-page');
-  for (let n = 1; n <= photoCount; n++)
-    await album.getByRole('button', { name: `사진 ${n}`, exact: true }).click();
   await album.getByRole('button', { name: `(${photoCount}/20) 선택` }).click();
   const tiles = detail.getByRole('region', { name: '차량 사진' }).getByRole('list', { name: '등록된 사진' });
   await expect(tiles.getByRole('listitem')).toHaveCount(photoCount, { timeout: 20_000 });

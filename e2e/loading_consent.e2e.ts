@@ -1,10 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { customerAgrees, notice } from './support/common.ts';
 import { deliverLink } from './support/deliver_link.ts';
+import { homeOpeningDone } from './support/settled.ts';
 
 const bannerSheet = (page: Page) => page.getByRole('dialog', { name: '배너 광고' });
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -12,12 +13,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('비밀번호를 입력하세요').fill('demo1234!');
   await page.getByRole('button', { name: '로그인', exact: true }).click();
   await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
-}
-
-async function customerAgrees(request: APIRequestContext, carNumber: string): Promise<void> {
-  const answer = await request.post('/ops/consent', { form: { carNumber } });
-  expect(answer.ok()).toBe(true);
-  expect(await answer.json()).toMatchObject({ result: 'OK' });
 }
 
 /** The day of the month on the device's clock (the browser runs in Seoul). */
@@ -67,7 +62,8 @@ test.describe('banner sheet', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
     const answer = await (await askedAgain).json();
     expect(answer).toMatchObject({ result: 'OK', adInfoVo: { adId: 101 } });
-    await page.waitForTimeout(1_000);
+    // The opening is over without a sheet: it would have waited for the sheet to be closed.
+    await expect(homeOpeningDone(page)).toHaveCount(1);
     await expect(page.getByTestId('dialog-barrier')).toHaveCount(0);
   });
 });
@@ -95,7 +91,7 @@ test.describe('deep link with a path key', () => {
       '12가3456',
     );
     await expect(page.getByRole('button', { name: '인증 완료' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(homeOpeningDone(page)).toHaveCount(1);
     expect(banners).toEqual([]);
     await expect(bannerSheet(page)).toHaveCount(0);
   });
@@ -119,7 +115,12 @@ test.describe('deep link with a path key', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reached = () => {};
+    const queryHeld = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     await page.route('**/api/price/carPriceQuery.do', async (route) => {
+      reached();
       await held;
       await route.continue();
     });
@@ -130,7 +131,8 @@ test.describe('deep link with a path key', () => {
     const percent = page.getByRole('status', { name: '조회 진행률' });
     await expect(percent).toHaveText('100%', { timeout: 6_000 });
     await page.screenshot({ path: test.info().outputPath('loading-100.png') });
-    await page.waitForTimeout(300);
+    // The query is asked and held: the screen at 100 % is waiting for its answer, not passing on without it.
+    await queryHeld;
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/loading');
 
     release();

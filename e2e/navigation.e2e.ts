@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { fillSearch } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { framesDrawn } from './support/settled.ts';
 
 const sideMenu = (page: Page) => page.getByRole('dialog', { name: '사이드 메뉴' });
 const themeColour = (page: Page) => page.locator('meta[name="theme-color"]');
@@ -16,7 +17,8 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    // One move per drawn frame, as a finger's moves arrive.
+    await framesDrawn(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -133,9 +135,15 @@ test.describe('side menu', () => {
   test('a swipe from the right edge opens it, a swipe back to the right closes it', async ({ page }) => {
     await signInAsDemo(page);
     const { width, height } = page.viewportSize()!;
-    // Starting away from the edge does nothing.
+    // Starting away from the edge does nothing: the gesture has ended and been drawn, and no menu came.
+    await page.evaluate(() => {
+      window.addEventListener('touchend', () => {
+        (window as { touchEnded?: boolean }).touchEnded = true;
+      });
+    });
     await swipe(page, { x: width - 60, y: height / 2 }, { x: 40, y: height / 2 });
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => (window as { touchEnded?: boolean }).touchEnded === true);
+    await framesDrawn(page);
     await expect(sideMenu(page)).toBeHidden();
 
     await swipe(page, { x: width - 5, y: height / 2 }, { x: width - 220, y: height / 2 });

@@ -184,8 +184,7 @@ test.describe('contract document viewer', () => {
       await expect(page.getByRole('alert')).toHaveText(
         '이 주소의 문서는 열 수 없습니다. 계약서는 앱의 서버에서만 불러옵니다.',
       );
-      // Long enough for a fetch that was started to show up.
-      await page.waitForTimeout(500);
+      // The address is judged before anything is fetched, and the alert is that judgement's outcome.
       const origin = new URL(page.url()).origin;
       expect(w.requests.filter((r) => !r.url().startsWith(origin)).map((r) => r.url())).toEqual([]);
       expect(

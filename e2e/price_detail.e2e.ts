@@ -4,7 +4,9 @@ import { DetailScreen, reopenFromHome } from './screens/detail.ts';
 import { searchToDetail } from './screens/home.ts';
 import { signInAsDemo } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { notice, shot } from './support/common.ts';
 import { SessionApi } from './support/session_api.ts';
+import { animationsDone } from './support/settled.ts';
 
 // The record of 12가3456 is reached as a manager reaches it: a search from the home screen with the
 // customer's consent marked by the operator API, then the loading screen. Reading it back uses the same path:
@@ -13,9 +15,6 @@ import { SessionApi } from './support/session_api.ts';
 
 const PLATE = '12가3456';
 const OWNER = '홍길동';
-
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 /** A new search of the car from the home screen, up to the detail screen. */
 async function searchFromHome(page: Page, request: APIRequestContext): Promise<DetailScreen> {
@@ -65,7 +64,7 @@ test.describe('price detail screen', () => {
     await expect(lower).toHaveAttribute('aria-label', /만원$/);
     await expect(detail.root.getByLabel('차량 정보')).toContainText('누리 세단');
     await expect(detail.mileage).toHaveValue('45,000');
-    await page.waitForTimeout(1_100); // the counters finish rolling before the picture is taken
+    await animationsDone(detail.priceBox); // the counters finish rolling before the picture is taken
     await shot(page, 'detail-top');
 
     // Mileage: separators while typing, saved when the input is left.
@@ -84,7 +83,7 @@ test.describe('price detail screen', () => {
     const radios = sheet.getByRole('radio');
     await expect(sheet.locator('label')).toHaveText(['A/T', 'M/T', 'CVT', 'DCT']);
     await expect(radios.nth(0)).toBeChecked();
-    await page.waitForTimeout(300); // the sheet has finished rising
+    await animationsDone(sheet); // the sheet has finished rising
     await shot(page, 'detail-transmission-sheet');
     await saved(page, 'updateTransmission.do', () => sheet.locator('label', { hasText: 'CVT' }).click());
     await expect(sheet).toBeHidden();

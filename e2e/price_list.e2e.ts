@@ -4,6 +4,7 @@ import { expect, test } from './fixtures.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
 import { clearFaults, type FaultKind, setFault } from './support/faults.ts';
+import { animationsDone } from './support/settled.ts';
 
 const SHOTS = process.env.PRICE_LIST_SHOTS;
 // Steps of the progress bar a card reaches by its state.
@@ -24,9 +25,13 @@ async function scrollToDrawn(page: Page, target: Locator): Promise<void> {
   for (let left = true; left && (await target.count()) === 0; ) {
     left = await area.evaluate(async (el) => {
       const before = el.scrollTop;
+      const scrolled = new Promise((resolve) => el.addEventListener('scroll', resolve, { once: true }));
       el.scrollTop += el.clientHeight;
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
-      return el.scrollTop > before;
+      if (el.scrollTop <= before) return false;
+      // The list draws the cards near the view on its scroll event; two frames later they are on the screen.
+      await scrolled;
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      return true;
     });
   }
   await target.scrollIntoViewIfNeeded();
@@ -220,7 +225,9 @@ test.describe('price history list', () => {
           return times.length ? Math.min(...times) : null;
         };
         const before = runAt();
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // The run goes on for 300 ms of its own time (however long the machine takes to draw them).
+        const target = (before ?? 0) + 300;
+        while ((runAt() ?? Number.POSITIVE_INFINITY) < target) await frame();
         area.scrollTop = area.scrollHeight;
         for (let i = 0; i < 60 && drawn(); i++) await frame();
         const goneAtEnd = drawn() === null;
@@ -272,8 +279,8 @@ test.describe('price history list', () => {
   test('cards in each state, the expired one grey', async ({ page }) => {
     await signInAsDemo(page);
     await openListFromBottomBar(page);
-    // Every card after its progress has run.
-    await page.waitForTimeout(3_500);
+    // Every card drawn after its progress has run.
+    await animationsDone(topScreen(page).getByTestId('price-list-area'));
     const expired = cards(page).locator('article[data-expired="true"]').first();
     await scrollToDrawn(page, expired);
     await expect(expired.getByText('견적 만료')).toBeVisible();
@@ -283,7 +290,7 @@ test.describe('price history list', () => {
       const card = cards(page).locator(`article[data-estm-state="${state}"][data-expired="false"]`).first();
       await scrollToDrawn(page, card);
       await expect(card.getByTestId('progress-bar')).toHaveAttribute('data-steps', String(STEPS[state]));
-      if (SHOTS) await page.waitForTimeout(3_200);
+      if (SHOTS) await animationsDone(card);
       await shot(card, `card_${state}`);
     }
   });

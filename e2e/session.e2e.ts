@@ -2,15 +2,14 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { demoUser, signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { notice, shot } from './support/common.ts';
 
 // How a session ends in the field: another device signs in with the same ID, the server stops answering, or
 // the user leaves the application. Each ends on the login form, which waits for the user's own press.
 
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
 const signingIn = (page: Page) => page.getByRole('progressbar', { name: '로그인 중' });
 const idField = (page: Page) => page.getByPlaceholder('아이디를 입력하세요');
 const loginButton = (page: Page) => page.getByRole('button', { name: '로그인', exact: true });
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 const SESSION_ENDED = '로그인이 종료되었습니다.\n다른 기기에서 로그인했을 수 있습니다.\n다시 로그인해주세요.';
 const NO_ANSWER = '서버에 연결할 수 없습니다. 잠시 후 다시 시도해주세요.';

@@ -2,9 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { LoginScreen, TermsScreen } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { notice } from './support/common.ts';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: '하단 메뉴' });
-const notice = (page: Page) => page.locator('[data-kind="alert"]');
 
 const background = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
 const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
@@ -187,13 +187,19 @@ test.describe('login screen', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
     await expect(bottomBar(page)).toBeVisible();
 
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login/login.do')) signIns.push(r.url());
+    });
     await signOut(page);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
+    // The stored settings are read and shown; an automatic sign-in would have been sent in that same step.
     await expect(login.id).toHaveValue('demo');
     await expect(login.password).toHaveValue('demo1234!');
     await expect(bottomBar(page)).toHaveCount(0);
-    // Nothing happens until the button is pressed.
-    await page.waitForTimeout(2_500);
+    // Nothing happens until the button is pressed: the spinner would stand from the render that filled the fields.
+    await expect(page.getByRole('progressbar', { name: '로그인 중' })).toHaveCount(0);
+    expect(signIns).toEqual([]);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
 
     // A deep link into the signed-in screens after sign-out shows the login screen, and it stays.
@@ -201,7 +207,10 @@ test.describe('login screen', () => {
     await expect(login.id).toBeVisible();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
     await expect(page).toHaveURL(/\/login$/);
-    await page.waitForTimeout(1_000);
+    // The new start has read the stored settings; a sign-in by itself would have started in that same step.
+    await expect(login.id).toHaveValue('demo');
+    await expect(page.getByRole('progressbar', { name: '로그인 중' })).toHaveCount(0);
+    expect(signIns).toEqual([]);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
 
     // The stored sign-in is in the browser's database files, the password only in its protected form.
@@ -297,9 +306,16 @@ test.describe('initial password and terms', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
     await expect(login.id).toHaveValue('newbie');
     // The session ended with the refusal: the home screen cannot be reached without signing in again.
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login/login.do')) signIns.push(r.url());
+    });
     await page.goto('/home');
     await expect(login.id).toBeVisible();
-    await page.waitForTimeout(1_000);
+    // The new start has read the stored settings (the ID is shown again); an automatic sign-in goes in that step.
+    await expect(login.id).toHaveValue('newbie');
+    await expect(page.getByRole('progressbar', { name: '로그인 중' })).toHaveCount(0);
+    expect(signIns).toEqual([]);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
   });
 });

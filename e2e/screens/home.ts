@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
+import { customerAgrees } from '../support/common.ts';
 import { topScreen } from './top_screen.ts';
 
 export interface SearchCar {
@@ -57,8 +58,7 @@ export async function searchToDetail(page: Page, request: APIRequestContext, car
   await fillSearch(topScreen(page), car);
   await home.search.click();
   await expect(home.agreeDone).toBeVisible();
-  const agreed = await request.post('/ops/consent', { form: { carNumber: car.plate } });
-  expect(await agreed.json()).toMatchObject({ result: 'OK' });
+  await customerAgrees(request, car.plate);
   await home.agreeDone.click();
   await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 10_000 });
 }

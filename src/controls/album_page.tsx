@@ -93,8 +93,13 @@ export interface AlbumPageProps {
 export function AlbumPage({ controller, library, onClose }: AlbumPageProps) {
   useListen(controller);
 
+  // The latest close function, without loading (and so opening a picker) again when a redraw brings a new one.
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
-    void controller.initAsync();
+    void controller.initAsync().then(() => {
+      if (controller.pickedNothing) close.current();
+    });
   }, [controller]);
 
   const submit = () => {

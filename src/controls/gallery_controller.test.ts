@@ -10,7 +10,7 @@ import {
   type Reply,
   startRecordingServer,
 } from '../platform/http/testing/recording_server.ts';
-import { fixtureJpeg } from '../platform/images/testing/fixture_image_processor.ts';
+import { FixtureImageProcessor, fixtureJpeg } from '../platform/images/testing/fixture_image_processor.ts';
 import type { Album, Medium, PermissionName } from '../platform/photos/photo_library_port.ts';
 import { promptPermissionSetting } from '../platform/photos/photo_library_port.ts';
 import {
@@ -18,6 +18,7 @@ import {
   FixturePermissions,
   FixturePhotoLibrary,
 } from '../platform/photos/testing/fixture_photo_library.ts';
+import { type PickImages, WebPhotoLibrary } from '../platform/photos/web_photo_library.ts';
 import { PhotoService } from '../service/photo_service.ts';
 import { parseMultipart } from '../utils/testing/parse_multipart.ts';
 import { WebService } from '../utils/web_service.ts';
@@ -296,4 +297,99 @@ describe('goToAlbumDetail', () => {
       expect(closed.count).toBe(0);
     },
   );
+});
+
+describe("the browser's picker as the only source", () => {
+  /** A picked file: a JPEG of its own width, last changed at `at`. */
+  const file = (width: number, at: number) =>
+    new File([fixtureJpeg(width, 100)], `${width}.jpg`, { type: 'image/jpeg', lastModified: at });
+
+  function browser(picks: File[][], photoCount = 0) {
+    const files = new WebFileStore();
+    const pick: PickImages = async () => picks.shift() ?? [];
+    const library = new WebPhotoLibrary(new FixtureImageProcessor(), files, pick);
+    const detail = new DetailViewModel();
+    detail.carPrice = CarPriceModel.fromJson(FULL_CAR_PRICE_JSON);
+    detail.carImages = Array.from(
+      { length: photoCount },
+      (_, i) => new PhotoModel({ ...PHOTO_JSON, photoId: i + 1 }),
+    );
+    const notices: string[] = [];
+    const closed = { count: 0 };
+    const pages: AlbumPageController[] = [];
+    /** The action's text at the moment it was pressed. */
+    const pressed: string[] = [];
+    const gallery = new GalleryController({
+      library,
+      permissions: new FixturePermissions({ storage: true }),
+      detail,
+      photos: new PhotoService(new WebService(new NodeHttpTransport(), files), server.origin),
+      files,
+      // The page as the manager sees it: loaded (the picker), then "(n/m) 선택" pressed once.
+      openAlbumPage: async (album) => {
+        const page = new AlbumPageController(
+          album,
+          library,
+          () => detail.carImages.length,
+          (t) => notices.push(t),
+        );
+        pages.push(page);
+        await page.initAsync();
+        if (!page.pickedNothing) pressed.push(page.actionLabel);
+        return page.pickedNothing ? undefined : (page.submit() ?? undefined);
+      },
+      close: () => closed.count++,
+      notify: (text) => notices.push(text),
+    });
+    return { gallery, detail, notices, closed, pages, pressed };
+  }
+
+  it('opens its one album at once; the picked images arrive selected in the order picked, one press uploads them', async () => {
+    // Picked: 302 first, then 301, then 303; the album shows them newest first (303, 302, 301).
+    const { gallery, detail, notices, closed, pages, pressed } = browser([
+      [file(302, 2), file(301, 1), file(303, 3)],
+    ]);
+    await gallery.initAsyncAlbums();
+    expect(gallery.skipsAlbumList).toBe(true);
+    expect(pages).toHaveLength(1);
+    expect(pages[0]!.media).toHaveLength(3);
+    expect(pressed).toEqual(['(3/20) 선택']);
+    expect(await uploadedWidths()).toEqual([302, 301, 303]);
+    expect(detail.carImages).toHaveLength(3);
+    expect(notices).toEqual([]);
+    expect(closed.count).toBe(1);
+  });
+
+  it('keeps to the capacity in the order picked and says the rest did not fit', async () => {
+    const { gallery, notices, pressed } = browser([[file(311, 1), file(312, 2), file(313, 3)]], 18);
+    await gallery.initAsyncAlbums();
+    expect(pressed).toEqual(['(2/2) 선택']);
+    expect(notices).toEqual(['이미지를 더 이상 선택할 수 없습니다.']);
+    expect(await uploadedWidths()).toEqual([311, 312]);
+  });
+
+  it('a cancelled picker closes the gallery with nothing uploaded', async () => {
+    const { gallery, closed, notices, pages } = browser([[]]);
+    await gallery.initAsyncAlbums();
+    expect(pages[0]!.pickedNothing).toBe(true);
+    expect(uploads()).toHaveLength(0);
+    expect(closed.count).toBe(1);
+    expect(notices).toEqual([]);
+  });
+
+  it('a device library keeps its album screen and selects nothing by itself', async () => {
+    const { gallery } = rig();
+    const page = new AlbumPageController(
+      { id: 'cars', name: '자동차', count: 4 },
+      new FixturePhotoLibrary([CAR_ALBUM], new WebFileStore()),
+      () => 0,
+      () => {},
+    );
+    await gallery.initAsyncAlbums();
+    await page.initAsync();
+    expect(gallery.skipsAlbumList).toBe(false);
+    expect(uploads()).toHaveLength(0);
+    expect(page.selected).toEqual([]);
+    expect(page.pickedNothing).toBe(false);
+  });
 });

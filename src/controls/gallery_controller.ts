@@ -62,6 +62,11 @@ export class GalleryController extends ChangeNotifier {
     return this.deps.library;
   }
 
+  /** The system picker is the only source: no album screen, its one album opens at once. */
+  get skipsAlbumList(): boolean {
+    return this.deps.library.pickerOnly === true;
+  }
+
   async initAsyncAlbums(): Promise<void> {
     if (!(await promptPermissionSetting(this.deps.permissions))) {
       this.albums = [];
@@ -69,6 +74,7 @@ export class GalleryController extends ChangeNotifier {
       return;
     }
     try {
+      // A picker's album counts nothing before its first pick, so it is never left out as empty.
       this.albums = (await this.deps.library.listAlbums()).filter((a) => a.count !== 0);
     } catch (error) {
       logInfo(`gallery: albums failed: ${messageOf(error)}`);
@@ -76,17 +82,23 @@ export class GalleryController extends ChangeNotifier {
       this.deps.notify(GALLERY_TEXTS.albumsFailed);
     }
     this.notifyListeners();
+    const [only] = this.albums;
+    if (this.skipsAlbumList && only) await this.goToAlbumDetail(only);
   }
 
   /**
    * Opens the album page; what it returns is uploaded one by one, unchanged, for the open record, and each
-   * photo that comes back joins the record's list at once. Then the gallery closes.
+   * photo that comes back joins the record's list at once. Then the gallery closes; without an album screen to
+   * return to, it closes also when nothing came back.
    */
   async goToAlbumDetail(album: Album): Promise<void> {
     if (this.busy) return;
     const picked = await this.deps.openAlbumPage(album);
     const record = this.deps.detail.carPrice;
-    if (!picked || picked.length === 0 || !record) return;
+    if (!picked || picked.length === 0 || !record) {
+      if (this.skipsAlbumList) this.deps.close();
+      return;
+    }
     this.busy = true;
     this.notifyListeners();
     let done = 0;
@@ -156,6 +168,7 @@ export class AlbumPageController extends ChangeNotifier {
     return this.selected.some((m) => m.id === medium.id);
   }
 
+  /** The media, with what the user chose while they were listed selected, in that order, up to the capacity. */
   async initAsync(): Promise<void> {
     try {
       this.media = await this.library.listMedia(this.album);
@@ -164,7 +177,17 @@ export class AlbumPageController extends ChangeNotifier {
       this.media = [];
       this.notify(GALLERY_TEXTS.mediaFailed);
     }
+    const chosen = this.library.chosenWhileListing?.(this.album) ?? [];
+    const listed = new Set(this.media.map((m) => m.id));
+    const kept = chosen.filter((m) => listed.has(m.id));
+    this.selected = kept.slice(0, this.capacity);
+    if (kept.length > this.selected.length) this.notify(GALLERY_TEXTS.full);
     this.notifyListeners();
+  }
+
+  /** The picker came back with nothing: with no album screen behind it, the page has nothing to offer. */
+  get pickedNothing(): boolean {
+    return this.library.pickerOnly === true && this.media?.length === 0;
   }
 
   /** A tap on a thumbnail. Deselecting and selecting again puts the medium last. */

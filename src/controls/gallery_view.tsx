@@ -107,32 +107,34 @@ export function GalleryView({ onClose, deps: parts, manager = dialogManager }: G
         }
       />
       <div className={styles.scroll}>
-        <ul className={styles.grid} aria-label="앨범 목록">
-          {controller.albums?.map((album) => (
-            <li key={album.id}>
-              <button
-                type="button"
-                className={styles.tile}
-                onClick={() => void controller.goToAlbumDetail(album)}
-              >
-                <LibraryThumbnail
-                  className={styles.tileThumb}
-                  load={(side) => library.albumThumbnail(album, side)}
-                  placeholder={
-                    <img
-                      className={styles.placeholder}
-                      src="/assets/images/ic_gall.png"
-                      alt=""
-                      draggable={false}
-                    />
-                  }
-                />
-                <span className={styles.name}>{albumTitle(album)}</span>
-                <span className={styles.count}>{album.count ?? ''}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        {!controller.skipsAlbumList && (
+          <ul className={styles.grid} aria-label="앨범 목록">
+            {controller.albums?.map((album) => (
+              <li key={album.id}>
+                <button
+                  type="button"
+                  className={styles.tile}
+                  onClick={() => void controller.goToAlbumDetail(album)}
+                >
+                  <LibraryThumbnail
+                    className={styles.tileThumb}
+                    load={(side) => library.albumThumbnail(album, side)}
+                    placeholder={
+                      <img
+                        className={styles.placeholder}
+                        src="/assets/images/ic_gall.png"
+                        alt=""
+                        draggable={false}
+                      />
+                    }
+                  />
+                  <span className={styles.name}>{albumTitle(album)}</span>
+                  <span className={styles.count}>{album.count ?? ''}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
         {controller.busy && (
           <div className={styles.busyLayer}>
             <span className={styles.spinner} role="progressbar" aria-label="사진 업로드 중" />

@@ -200,7 +200,14 @@ export function DovraPurchaseHomePage({ deps = {} }: DovraPurchaseHomePageProps)
   );
 
   return (
-    <main ref={page} className={styles.page} data-testid="home-page" onPointerDown={blurOutside}>
+    <main
+      ref={page}
+      className={styles.page}
+      data-testid="home-page"
+      // Says when the opening (deep-link search or banner) is over, so that its absence of a sheet can be read.
+      data-opening-done={c.isOpeningDone}
+      onPointerDown={blurOutside}
+    >
       <div className={styles.screen} data-blurred={c.isLoading} aria-busy={c.isLoading}>
         <CommonAppbar
           title={HomeTexts.title}

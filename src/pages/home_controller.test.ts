@@ -301,6 +301,7 @@ describe('inputs and the search button', () => {
   });
 
   it.each([
+    ['11 digits pasted are grouped and enable the search', '01098765432', '010-9876-5432', true],
     ['12 digits pasted stay bare and leave the search off', '010123456789', '010123456789', false],
     ['13 digits pasted stay bare and enable the search', '0101234567890', '0101234567890', true],
     ['a longer paste is cut to 13 characters', '010123456789012', '0101234567890', true],
@@ -790,7 +791,9 @@ describe('opening the screen', () => {
   it('a known path key fills the inputs, starts phase 1 and requests no banner; the key is taken', async () => {
     const h = harness({ pendingPathKey: 'DEMOKEY1' });
     answerWith({ '/api/customer/getInfoFromPathKey.do': CUSTOMER });
+    expect(h.controller.isOpeningDone).toBe(false);
     await h.controller.initialHome();
+    expect(h.controller.isOpeningDone).toBe(true);
     expect(sent('/api/customer/getInfoFromPathKey.do').map((f) => f.get('pathKey'))).toEqual(['DEMOKEY1']);
     expect(h.appData.pendingPathKey).toBeNull();
     expect(['plate', 'mileage', 'owner', 'phone'].map((f) => h.controller.text(f as HomeField))).toEqual([
@@ -813,6 +816,7 @@ describe('opening the screen', () => {
     const h = harness({ pendingPathKey: key });
     answerWith({ '/api/customer/getInfoFromPathKey.do': answer });
     await h.controller.initialHome();
+    expect(h.controller.isOpeningDone).toBe(true);
     expect(sent('/api/customer/getInfoFromPathKey.do')).toHaveLength(key ? 1 : 0);
     expect(['plate', 'mileage', 'owner', 'phone'].map((f) => h.controller.text(f as HomeField))).toEqual([
       '',

@@ -171,7 +171,6 @@ export class HomeController extends ChangeNotifier {
   };
   private corpOwner = false;
   private loadingFlag = false;
-  private searchEnabled = false;
   private managerCardSlidIn = true;
   private agreeSent = false;
   private selected = CarMartSelectCodeVo.empty();
@@ -180,6 +179,7 @@ export class HomeController extends ChangeNotifier {
   /** Set by "취소" of the other-branch dialog. */
   private stopFlag = false;
   private initialised = false;
+  private openingDone = false;
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: HomeControllerDeps) {
@@ -203,9 +203,14 @@ export class HomeController extends ChangeNotifier {
     return this.loadingFlag;
   }
 
-  /** Colours the search button only: a press always runs `searchPrice`. */
+  /**
+   * Colours the search button; a press always runs `searchPrice`. Read from the inputs as they stand, so it follows
+   * every change however it was made (typing, paste, auto-fill, the deep link): plate, mileage and owner hold text
+   * and the phone, as shown, is a full number long.
+   */
   get isSearchEnabled(): boolean {
-    return this.searchEnabled;
+    const { plate, mileage, owner, phone } = this.texts;
+    return plate !== '' && mileage !== '' && owner !== '' && phone.length >= FULL_PHONE_LENGTH;
   }
 
   /** Where the card stands: slid in at first, slid away for good at the first focus or search. */
@@ -227,6 +232,11 @@ export class HomeController extends ChangeNotifier {
 
   get isNotToday(): boolean {
     return this.notToday;
+  }
+
+  /** The opening has run its course: the deep-link search started, or the banner was closed or not offered. */
+  get isOpeningDone(): boolean {
+    return this.openingDone;
   }
 
   /** Whether the screen holds the card at all: only sales managers see it. */
@@ -251,13 +261,9 @@ export class HomeController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * The search is enabled when plate, mileage and owner hold text and the phone text, as it stands before it is
-   * re-formatted here, is a full number long. Then the phone text is re-formatted.
-   */
+  /** Re-formats the phone text; the button state is read from it afterwards (`isSearchEnabled`). */
   checkButtonState(): void {
-    const { plate, mileage, owner, phone } = this.texts;
-    this.searchEnabled = plate !== '' && mileage !== '' && owner !== '' && phone.length >= FULL_PHONE_LENGTH;
+    const { phone } = this.texts;
     if (phone !== '') this.texts.phone = formatPhoneInput(phone);
   }
 
@@ -281,6 +287,15 @@ export class HomeController extends ChangeNotifier {
   async initialHome(): Promise<void> {
     if (this.initialised) return;
     this.initialised = true;
+    try {
+      await this.openingSteps();
+    } finally {
+      this.openingDone = true;
+      this.notifyListeners();
+    }
+  }
+
+  private async openingSteps(): Promise<void> {
     let started: boolean;
     try {
       started = await this.checkInitPathKey();
@@ -343,7 +358,7 @@ export class HomeController extends ChangeNotifier {
     this.notifyListeners();
     this.deps.removeFocus?.();
     try {
-      if (!this.searchEnabled) {
+      if (!this.isSearchEnabled) {
         this.stopLoading();
         this.deps.notices.showAlertSnackBar(HomeTexts.incomplete);
         return;

@@ -456,6 +456,7 @@ describe('opening the screen', () => {
 
     close();
     expect(controller.passwordText).toBe('');
+    expect(controller.isLoginEnabled).toBe(false);
     expect(scheduled.every((s) => s.cancelled)).toBe(true);
   });
 });

@@ -83,7 +83,6 @@ export class LoginController extends ChangeNotifier {
   private idLabelText: string = LoginTexts.idLabel;
   private passwordLabelText: string = LoginTexts.passwordLabel;
   private passwordHidden = true;
-  private loginEnabled = false;
   private signingIn = false;
   private readonly marks: Record<IntroMark, boolean> = {
     firstCar: false,
@@ -136,8 +135,9 @@ export class LoginController extends ChangeNotifier {
   }
 
   /** Only colours the login button: pressing it always runs `login`. */
+  /** Read from the fields as they stand, so it follows every change: typing, auto-fill, the stored settings. */
   get isLoginEnabled(): boolean {
-    return this.loginEnabled;
+    return this.id !== '' && this.password !== '';
   }
 
   get isSigningIn(): boolean {
@@ -200,27 +200,20 @@ export class LoginController extends ChangeNotifier {
     this.installedVersion = this.deps.appVersion;
     if (setting.pinId !== '') this.id = setting.pinId;
     if (setting.userPw !== '') this.password = setting.userPw;
-    this.checkButtonState();
     this.notifyListeners();
     // After a session ended on this device, only the user's own press signs in again.
     if (setting.autoLoginCheck === 1 && !this.deps.appData.autoSignInHeld) await this.login();
   }
 
-  checkButtonState(): void {
-    this.loginEnabled = this.id !== '' && this.password !== '';
-  }
-
   changeId(text: string): void {
     this.id = text;
     this.idLabelText = LoginTexts.idLabel;
-    this.checkButtonState();
     this.notifyListeners();
   }
 
   changePassword(text: string): void {
     this.password = text;
     this.passwordLabelText = LoginTexts.passwordLabel;
-    this.checkButtonState();
     this.notifyListeners();
   }
 

@@ -28,6 +28,16 @@ export interface PhotoLibrary {
    * library no longer has it. The caller removes the path once it is done with it.
    */
   fileOf(medium: Medium): Promise<string | null>;
+  /**
+   * True where the library is the system's picker and nothing more (a browser): its one album is opened at once,
+   * with no album screen before it. Absent on a device library, which keeps the album screen.
+   */
+  readonly pickerOnly?: boolean;
+  /**
+   * What the user chose while the album's media were listed (in the system's picker), in the order chosen; these
+   * arrive selected. Absent where listing chooses nothing.
+   */
+  chosenWhileListing?(album: Album): readonly Medium[];
 }
 
 export type PermissionName = 'storage' | 'photos' | 'videos';

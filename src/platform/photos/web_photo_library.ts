@@ -14,10 +14,15 @@ export const RECENT_ALBUM_NAME = '최근 항목';
  * multiple>`) is the whole library. So there is one album, "최근 항목"; opening it opens the picker, and the
  * album then holds the images just picked, newest first by their files' modification times (a browser gives
  * no time of taking). Its count is known only after a pick. What the picker hands over is a copy the browser
- * holds for this page; nothing is kept once the page is gone.
+ * holds for this page; nothing is kept once the page is gone. Since the picker is where the user chooses, its
+ * choice arrives selected, in the order the picker lists it (the order of picking).
  */
 export class WebPhotoLibrary implements PhotoLibrary {
+  readonly pickerOnly = true;
+  /** Newest first, as the album shows them. */
   private picked: { medium: Medium; file: File }[] = [];
+  /** In the order the picker gave them. */
+  private chosen: Medium[] = [];
   private picks = 0;
   private nextId = 1;
 
@@ -33,10 +38,18 @@ export class WebPhotoLibrary implements PhotoLibrary {
 
   async listMedia(_album: Album): Promise<Medium[]> {
     const files = (await this.pick()).filter((f) => f.type === '' || f.type.startsWith('image/'));
-    files.sort((a, b) => b.lastModified - a.lastModified);
     this.picks++;
-    this.picked = files.map((file) => ({ medium: { id: `m${this.nextId++}`, kind: 'image' }, file }));
+    const inPickOrder = files.map((file) => ({
+      medium: { id: `m${this.nextId++}`, kind: 'image' } as Medium,
+      file,
+    }));
+    this.chosen = inPickOrder.map((p) => p.medium);
+    this.picked = [...inPickOrder].sort((a, b) => b.file.lastModified - a.file.lastModified);
     return this.picked.map((p) => p.medium);
+  }
+
+  chosenWhileListing(_album: Album): readonly Medium[] {
+    return this.chosen;
   }
 
   async albumThumbnail(_album: Album, side: number): Promise<Blob | null> {
