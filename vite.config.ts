@@ -5,6 +5,7 @@ import pkg from './package.json' with { type: 'json' };
 import { earlyWorker } from './tools/vite_early_worker_plugin.ts';
 import { precompress } from './tools/vite_precompress_plugin.ts';
 import { serviceWorker } from './tools/vite_service_worker_plugin.ts';
+import { startPreload } from './tools/vite_start_preload_plugin.ts';
 
 // The installed version and build number the application reports come from package.json.
 process.env.VITE_APP_VERSION ??= pkg.version;
@@ -30,7 +31,7 @@ function fontFileName(original: string): string | undefined {
 }
 
 export default defineConfig({
-  plugins: [react(), earlyWorker(), serviceWorker(), precompress()],
+  plugins: [react(), earlyWorker(), startPreload(), serviceWorker(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -1,6 +1,8 @@
 // The car photo reduction in headless Chromium: a 4032×3024 JPEG scaled to 1600 px and encoded anew in the
-// image worker, beside the same decode and encode without scaling; and the longest task on the page's own thread
-// while 20 pictures are reduced, beside the same work done on that thread.
+// image worker, beside the same decode and encode without scaling; the longest task on the page's own thread
+// while 20 pictures are reduced, beside the same work done on that thread; and its quality (PSNR against an exact
+// area average of the source, computed here) and speed beside a plain worker pipeline (full decode, a
+// high-quality drawImage, encode) and beside createImageBitmap's own resize while decoding.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +17,8 @@ import { median } from './stats.ts';
 const pictures = 20;
 const reduceBudgetMs = 250;
 const longTaskBudgetMs = 50;
+const psnrMarginDb = 0.3;
+const speedRatio = 0.85;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Builds the production image processor (and its worker) on its own, into `outDir`. */
@@ -73,16 +77,96 @@ async function cameraPicture() {
 }
 
 /** The same decode and encode at full size, in a worker of its own: the figure without scaling. */
-const plainWorker = new Worker(URL.createObjectURL(new Blob([
-  "onmessage = async (e) => {" +
-  "  const b = await createImageBitmap(e.data, { imageOrientation: 'from-image' });" +
-  "  const c = new OffscreenCanvas(b.width, b.height);" +
-  "  c.getContext('2d').drawImage(b, 0, 0);" +
-  "  b.close();" +
-  "  postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));" +
-  "};"
-], { type: 'text/javascript' })), { type: 'module' });
-const plain = (blob) => new Promise((resolve) => { plainWorker.onmessage = (e) => resolve(e.data); plainWorker.postMessage(blob); });
+function jobWorker(body) {
+  const worker = new Worker(URL.createObjectURL(new Blob([
+    'onmessage = async (e) => { const blob = e.data; ' + body + ' };'
+  ], { type: 'text/javascript' })), { type: 'module' });
+  return (blob) => new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage(blob); });
+}
+const plain = jobWorker(
+  "const b = await createImageBitmap(blob, { imageOrientation: 'from-image' });" +
+  "const c = new OffscreenCanvas(b.width, b.height);" +
+  "c.getContext('2d').drawImage(b, 0, 0);" +
+  "b.close();" +
+  "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));"
+);
+/** A plain worker pipeline: full decode, a high-quality drawImage down to 1600 px, encode at quality 1. */
+const plainScaled = jobWorker(
+  "const b = await createImageBitmap(blob, { imageOrientation: 'from-image' });" +
+  "const w = 1600, h = Math.round(b.height * 1600 / b.width);" +
+  "const c = new OffscreenCanvas(w, h);" +
+  "const g = c.getContext('2d'); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = 'high';" +
+  "g.drawImage(b, 0, 0, w, h);" +
+  "b.close();" +
+  "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));"
+);
+/** Scaled while decoding: createImageBitmap's own resize at high quality, then encode at quality 1. */
+const resizeOnDecode = jobWorker(
+  "const probe = await createImageBitmap(blob, { imageOrientation: 'from-image' });" +
+  "const w = 1600, h = Math.round(probe.height * 1600 / probe.width); probe.close();" +
+  "const b = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });" +
+  "const c = new OffscreenCanvas(w, h);" +
+  "c.getContext('2d').drawImage(b, 0, 0);" +
+  "b.close();" +
+  "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));"
+);
+
+/** RGB pixels of a picture, decoded in full. */
+async function pixelsOf(blob) {
+  const b = await createImageBitmap(blob);
+  const c = new OffscreenCanvas(b.width, b.height);
+  const g = c.getContext('2d');
+  g.drawImage(b, 0, 0);
+  b.close();
+  return g.getImageData(0, 0, c.width, c.height);
+}
+
+/**
+ * The reference: the source's exact area average down to w×h, each output pixel the mean of the source area it
+ * covers, fractional edges weighted by their share.
+ */
+function areaAverage(src, w, h) {
+  const sw = src.width, sh = src.height, sd = src.data;
+  const fx = sw / w, fy = sh / h;
+  const out = new Float64Array(w * h * 3);
+  // Column weights once: for each output column, the source columns and their shares.
+  const cols = [];
+  for (let x = 0; x < w; x++) {
+    const x0 = x * fx, x1 = x0 + fx, parts = [];
+    for (let sx = Math.floor(x0); sx < Math.ceil(x1); sx++) parts.push([sx, Math.min(x1, sx + 1) - Math.max(x0, sx)]);
+    cols.push(parts);
+  }
+  const row = new Float64Array(w * 3);
+  for (let y = 0; y < h; y++) {
+    const y0 = y * fy, y1 = y0 + fy;
+    row.fill(0);
+    for (let sy = Math.floor(y0); sy < Math.ceil(y1); sy++) {
+      const wy = Math.min(y1, sy + 1) - Math.max(y0, sy);
+      const base = sy * sw * 4;
+      for (let x = 0; x < w; x++) {
+        let r = 0, g = 0, b = 0;
+        for (const [sx, wx] of cols[x]) {
+          const i = base + sx * 4;
+          r += sd[i] * wx; g += sd[i + 1] * wx; b += sd[i + 2] * wx;
+        }
+        row[x * 3] += r * wy; row[x * 3 + 1] += g * wy; row[x * 3 + 2] += b * wy;
+      }
+    }
+    const area = fx * fy;
+    for (let i = 0; i < w * 3; i++) out[y * w * 3 + i] = row[i] / area;
+  }
+  return out;
+}
+
+function psnr(reference, image) {
+  let sum = 0;
+  const d = image.data;
+  for (let p = 0, q = 0; p < d.length; p += 4, q += 3) {
+    for (let k = 0; k < 3; k++) { const e = d[p + k] - reference[q + k]; sum += e * e; }
+  }
+  const mse = sum / reference.length;
+  return 10 * Math.log10((255 * 255) / mse);
+}
 
 /** The reduction drawn on the page's own thread, for the long-task comparison. */
 async function onMainThread(blob) {
@@ -120,26 +204,54 @@ async function longestTask(run) {
 
 window.runBench = async (count) => {
   const source = await cameraPicture();
-  // Warm-up: the worker's start, the codecs' first use.
-  for (let i = 0; i < 2; i++) { await processor.reduce(source); await plain(source); }
+  // Warm-up: the workers' start, the codecs' first use.
+  for (let i = 0; i < 2; i++) {
+    await processor.reduce(source); await plain(source); await plainScaled(source); await resizeOnDecode(source);
+  }
   let shape = null;
+  let reduced = null;
   const worker = await longestTask(async () => {
     const r = await timed(async () => {
       const out = await processor.reduce(source);
       shape = out.kind === 'scaled' ? out.size.width + '×' + out.size.height : out.kind;
+      if (out.kind === 'scaled') reduced = out.blob;
     }, count);
     window.reduceTimes = r;
   });
   const plainTimes = await timed(() => plain(source), count);
+  // The methods in turn, so that a busy spell of the machine falls on each.
+  const methods = { reduction: [], plainWorker: [], resizeOnDecode: [] };
+  const outputs = {};
+  for (let i = 0; i < count; i++) {
+    for (const [name, run] of [
+      ['reduction', async () => (await processor.reduce(source)).blob],
+      ['plainWorker', () => plainScaled(source)],
+      ['resizeOnDecode', () => resizeOnDecode(source)],
+    ]) {
+      const t0 = performance.now();
+      outputs[name] = await run();
+      methods[name].push(performance.now() - t0);
+    }
+  }
+  const full = await pixelsOf(source);
+  const first = await pixelsOf(reduced);
+  const reference = areaAverage(full, first.width, first.height);
+  const quality = {};
+  for (const name of Object.keys(methods)) quality[name] = psnr(reference, await pixelsOf(outputs[name]));
   const main = await longestTask(() => timed(() => onMainThread(source), 3));
-  return { reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size };
+  return { reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality };
 };
 window.benchReady = true;
 </script>`;
 
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html; charset=utf-8' };
 
+type Method = 'reduction' | 'plainWorker' | 'resizeOnDecode';
+
 interface PageResult {
+  methods: Record<Method, number[]>;
+  /** PSNR in dB against the area-average reference. */
+  quality: Record<Method, number>;
   reduce: number[];
   plain: number[];
   worker: { longest: number; count: number };
@@ -205,6 +317,26 @@ const run: Benchmark = async () => {
         pass: result.worker.longest < longTaskBudgetMs,
       },
     ];
+    const t = (m: Method) => median(result.methods[m]);
+    const q = (m: Method) => result.quality[m];
+    const ours = 'reduction' as const;
+    const figures = (m: Method) => `${q(m).toFixed(2)} dB, ${t(m).toFixed(0)} ms`;
+    rows.push(
+      {
+        name: 'photo reduction quality: PSNR against an area-average reference',
+        figure: `${q(ours).toFixed(2)} dB`,
+        budget: `≥ plain worker − ${psnrMarginDb} dB`,
+        comparison: `plain worker ${figures('plainWorker')}; resize on decode ${figures('resizeOnDecode')}`,
+        pass: q(ours) >= q('plainWorker') - psnrMarginDb,
+      },
+      {
+        name: 'photo reduction speed beside a plain worker pipeline',
+        figure: `${t(ours).toFixed(0)} ms median of ${pictures}`,
+        budget: `≤ ${speedRatio}× the plain worker's`,
+        comparison: `plain worker ${t('plainWorker').toFixed(0)} ms (${(t(ours) / t('plainWorker')).toFixed(2)}×)`,
+        pass: t(ours) <= speedRatio * t('plainWorker'),
+      },
+    );
     return rows;
   } finally {
     await browser.close();

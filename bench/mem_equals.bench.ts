@@ -1,9 +1,15 @@
+// memEquals compares the pinned certificate with the one a server presents: measured on the shipped certificate's
+// own DER bytes (the asset `npm run build` writes), beside a byte loop; the 4 KiB figure is printed for reference.
+import { readFile } from 'node:fs/promises';
+import { fromRoot } from '../server/src/config.ts';
 import { CompareUtil } from '../src/utils/compare_util.ts';
+import { certificateFromPem } from '../src/utils/pem_util.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
 import { median } from './stats.ts';
 
-const SIZE = 4096;
-const ITERATIONS = 20_000;
+const CERTIFICATE_ASSET = 'public/assets/certificates/star2024.pem';
+const REFERENCE_SIZE = 4096;
+const ITERATIONS = 50_000;
 const ROUNDS = 9;
 const REQUIRED_RATIO = 4;
 
@@ -29,25 +35,31 @@ function microsPerOp(
   return (elapsed * 1000) / ITERATIONS;
 }
 
-const memEqualsBench: Benchmark = async () => {
-  const a = Uint8Array.from({ length: SIZE }, (_, i) => (i * 131 + 7) % 256);
-  const b = a.slice();
+/** Median µs per comparison of equal copies of `bytes`, word-wise and byte-wise, measured in alternation. */
+function measure(bytes: Uint8Array): { words: number; bytes: number } {
+  const a = bytes.slice();
+  const b = bytes.slice();
   const words: number[] = [];
-  const bytes: number[] = [];
+  const loops: number[] = [];
   microsPerOp(CompareUtil.memEquals, a, b);
   microsPerOp(byteLoop, a, b);
   for (let round = 0; round < ROUNDS; round++) {
     words.push(microsPerOp(CompareUtil.memEquals, a, b));
-    bytes.push(microsPerOp(byteLoop, a, b));
+    loops.push(microsPerOp(byteLoop, a, b));
   }
-  const wordTime = median(words);
-  const byteTime = median(bytes);
-  const ratio = byteTime / wordTime;
+  return { words: median(words), bytes: median(loops) };
+}
+
+const memEqualsBench: Benchmark = async () => {
+  const certificate = certificateFromPem(await readFile(fromRoot(CERTIFICATE_ASSET), 'utf8'));
+  const real = measure(certificate);
+  const reference = measure(Uint8Array.from({ length: REFERENCE_SIZE }, (_, i) => (i * 131 + 7) % 256));
+  const ratio = real.bytes / real.words;
   const row: BenchRow = {
-    name: 'memEquals 4 KiB equal',
-    figure: `${wordTime.toFixed(3)} µs/op`,
+    name: `memEquals, pinned certificate (${certificate.length} B DER) equal`,
+    figure: `${real.words.toFixed(3)} µs/op`,
     budget: `≥ ${REQUIRED_RATIO}× faster than a byte loop`,
-    comparison: `byte loop ${byteTime.toFixed(3)} µs/op (${ratio.toFixed(1)}×)`,
+    comparison: `byte loop ${real.bytes.toFixed(3)} µs/op (${ratio.toFixed(1)}×); at 4 KiB ${(reference.bytes / reference.words).toFixed(1)}×`,
     pass: ratio >= REQUIRED_RATIO,
   };
   return [row];

@@ -1,13 +1,17 @@
 // The price history list with 600 loaded records (40 pages) in headless Chromium with the phone profile: the
-// time to draw one appended page and the longest frame while the list scrolls from top to bottom, each beside
-// the same list with the card animations off (the system's reduced-motion setting), in the same run.
+// time to draw one appended page and the frames while the list scrolls from top to bottom, each beside the same
+// list with the card animations off (the system's reduced-motion setting), in the same run; the scroll again at
+// 4× CPU throttling, and the page's memory after it.
 // The pages are fabricated and served with `page.route`, so the figures measure the screen, not the server;
-// signing in goes through the stand-in server. Build first (DOVRA_STATIC_DIR names the build to serve).
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// signing in goes through the stand-in server. The photos are what a user meets: full uploads (1600×1200, JPEG
+// quality 100, about 2 MB), a different file for every card, from an image server on loopback.
+// Build first (DOVRA_STATIC_DIR names the build to serve).
+import { mkdtemp, readFile as readProcFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
-import { fromRoot } from '../server/src/config.ts';
 import { startServer } from '../server/src/start.ts';
 import { fabricateRecords } from '../src/pages/list/testing/price_records.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
@@ -17,7 +21,8 @@ const PAGES = 40;
 const PAGE_LENGTH = 15;
 const appendBudgetMs = 50;
 const frameBudgetMs = 50;
-const PHOTO_HOST = 'https://img.bench.test';
+/** Distinct pictures drawn for the photos; every card's file differs besides, by a comment segment. */
+const BASE_PHOTOS = 6;
 
 interface Figures {
   /** Time from a page's records reaching the screen to the frame that shows them, for pages 2 to 40. */
@@ -26,6 +31,12 @@ interface Figures {
   longestFrame: number;
   longestAnimationFrame: number;
   frames: number;
+  /** Frames longer than the budget. */
+  slowFrames: number;
+  /** After the scroll: the page's renderer process (resident) and its JavaScript heap, in MB. */
+  rendererMb: number;
+  heapMb: number;
+  photosServed: number;
 }
 
 const run: Benchmark = async () => {
@@ -42,10 +53,18 @@ const run: Benchmark = async () => {
       '--disable-component-update',
     ],
   });
+  const photos = await photoServer(browser);
   try {
-    const photo = await readFile(fromRoot('public/assets/images/shot_ex_0.jpg'));
-    const animated = await measure(browser, server.httpUrl, photo, 'no-preference');
-    const still = await measure(browser, server.httpUrl, photo, 'reduce');
+    const options = (reducedMotion: 'reduce' | 'no-preference', cpuRate: number) => ({
+      browser,
+      baseUrl: server.httpUrl,
+      photoHost: photos.origin,
+      reducedMotion,
+      cpuRate,
+    });
+    const animated = await measure(options('no-preference', 1), photos);
+    const still = await measure(options('reduce', 1), photos);
+    const slow = await measure(options('no-preference', 4), photos);
     const appendRow = (name: string, f: Figures, other: Figures): BenchRow => {
       const m = median(f.appends);
       return {
@@ -56,30 +75,123 @@ const run: Benchmark = async () => {
         pass: m < appendBudgetMs,
       };
     };
-    const frameRow = (name: string, f: Figures, other: Figures): BenchRow => ({
-      name,
-      figure: `${f.longestFrame.toFixed(1)} ms longest of ${f.frames} frames (LoAF ${f.longestAnimationFrame.toFixed(0)} ms)`,
-      budget: `no frame > ${frameBudgetMs} ms`,
-      comparison: `animations off ${other.longestFrame.toFixed(1)} ms (LoAF ${other.longestAnimationFrame.toFixed(0)} ms)`,
-      pass: f.longestFrame <= frameBudgetMs,
-    });
+    const frames = (f: Figures) =>
+      `${f.longestFrame.toFixed(1)} ms longest, ${f.slowFrames} of ${f.frames} frames > ${frameBudgetMs} ms (LoAF ${f.longestAnimationFrame.toFixed(0)} ms)`;
     return [
       appendRow('price list: one appended page drawn', animated, still),
-      frameRow('price list: scrolling 600 cards', animated, still),
+      {
+        name: 'price list: scrolling 600 cards, real-size photos',
+        figure: frames(animated),
+        budget: `no frame > ${frameBudgetMs} ms`,
+        comparison: `animations off ${frames(still)}; ${animated.photosServed} photos served`,
+        pass: animated.slowFrames === 0,
+      },
+      {
+        name: 'price list: scrolling 600 cards at 4× CPU throttling',
+        figure: frames(slow),
+        budget: `printed (no frame > ${frameBudgetMs} ms at 1×)`,
+        comparison: `1×: ${animated.longestFrame.toFixed(1)} ms longest`,
+        pass: true,
+      },
+      {
+        name: 'price list: memory after the scroll',
+        figure: `renderer ${animated.rendererMb.toFixed(0)} MB resident, JS heap ${animated.heapMb.toFixed(1)} MB`,
+        budget: 'printed',
+        comparison: `animations off: renderer ${still.rendererMb.toFixed(0)} MB; 4×: ${slow.rendererMb.toFixed(0)} MB`,
+        pass: true,
+      },
     ];
   } finally {
+    photos.server.close();
     await browser.close();
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 };
 
-async function measure(
-  browser: Browser,
-  baseUrl: string,
-  photo: Buffer,
-  reducedMotion: 'reduce' | 'no-preference',
-): Promise<Figures> {
+interface PhotoServer {
+  server: Server;
+  origin: string;
+  served: () => number;
+}
+
+/**
+ * Serves /car/<id>/front.jpg: one of a few camera-like pictures drawn and encoded by Chromium at 1600×1200 and
+ * quality 1.0, each file made different by a comment segment naming its card, so no two cards share a file.
+ */
+async function photoServer(browser: Browser): Promise<PhotoServer> {
+  const page = await browser.newPage();
+  const encoded = (await page.evaluate(`(async (count) => {
+    const out = [];
+    for (let n = 0; n < count; n++) {
+      const canvas = new OffscreenCanvas(1600, 1200);
+      const g = canvas.getContext('2d');
+      const sky = g.createLinearGradient(0, 0, 1600, 1200);
+      sky.addColorStop(0, 'hsl(' + (n * 57) + ' 45% 55%)');
+      sky.addColorStop(1, 'hsl(' + (n * 57 + 120) + ' 50% 70%)');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, 1600, 1200);
+      let seed = 11 + n;
+      const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      for (let i = 0; i < 12000; i++) {
+        g.fillStyle = 'hsl(' + Math.floor(random() * 360) + ' 60% ' + Math.floor(25 + random() * 55) + '%)';
+        g.fillRect(random() * 1600, random() * 1200, 2 + random() * 40, 2 + random() * 40);
+      }
+      // Sensor grain: a camera's picture at quality 1.0 is megabytes, which a flat drawing is not.
+      const pixels = g.getImageData(0, 0, 1600, 1200);
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        const grain = (random() - 0.5) * 24;
+        pixels.data[i] += grain;
+        pixels.data[i + 1] += grain;
+        pixels.data[i + 2] += grain;
+      }
+      g.putImageData(pixels, 0, 0);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  })(${BASE_PHOTOS})`)) as string[];
+  await page.close();
+  const bases = encoded.map((b) => Buffer.from(b, 'base64'));
+  let served = 0;
+  const server = createServer((req, res) => {
+    const id = Number(/^\/car\/(\d+)\/front\.jpg$/.exec(req.url ?? '')?.[1]);
+    if (!Number.isFinite(id)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const base = bases[id % bases.length]!;
+    const note = Buffer.from(`card ${id}`);
+    const comment = Buffer.from([0xff, 0xfe, (note.length + 2) >> 8, (note.length + 2) & 0xff]);
+    served++;
+    res.writeHead(200, {
+      'content-type': 'image/jpeg',
+      'access-control-allow-origin': '*',
+      'cache-control': 'no-store',
+    });
+    res.end(Buffer.concat([base.subarray(0, 2), comment, note, base.subarray(2)]));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    server,
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    served: () => served,
+  };
+}
+
+interface MeasureOptions {
+  browser: Browser;
+  baseUrl: string;
+  photoHost: string;
+  reducedMotion: 'reduce' | 'no-preference';
+  /** Chrome DevTools CPU throttling rate: 1 is none. */
+  cpuRate: number;
+}
+
+async function measure(options: MeasureOptions, photos: PhotoServer): Promise<Figures> {
+  const { browser, baseUrl, photoHost, reducedMotion, cpuRate } = options;
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'ko-KR',
@@ -89,7 +201,7 @@ async function measure(
   });
   try {
     const page = await context.newPage();
-    const records = fabricateRecords(PAGES * PAGE_LENGTH, PHOTO_HOST);
+    const records = fabricateRecords(PAGES * PAGE_LENGTH, photoHost);
     await page.route('**/api/price/getSearchTotalItemCount.do', (route) =>
       route.fulfill({ json: { result: 'OK', totalCount: records.length } }),
     );
@@ -100,22 +212,49 @@ async function measure(
         json: { result: 'OK', carPriceVos: records.slice(start, start + Number(form.get('length'))) },
       });
     });
-    await page.route(`${PHOTO_HOST}/**`, (route) =>
-      route.fulfill({
-        body: photo,
-        contentType: 'image/jpeg',
-        headers: { 'access-control-allow-origin': '*' },
-      }),
-    );
     await openList(page, baseUrl);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const servedBefore = photos.served();
 
     const appends: number[] = [];
     for (let n = 2; n <= PAGES; n++) appends.push(await appendPage(page, n * PAGE_LENGTH));
     // Let the last cards' progress runs end, as a user would see the list before scrolling it.
     await page.waitForTimeout(3_500);
-    return { appends, ...(await scrollThrough(page)) };
+    const scroll = await scrollThrough(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('Performance.enable');
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+    return {
+      appends,
+      ...scroll,
+      rendererMb: await rendererResidentMb(browser),
+      heapMb: heap / 1e6,
+      photosServed: photos.served() - servedBefore,
+    };
   } finally {
     await context.close();
+  }
+}
+
+/** Resident memory of the renderer processes (one page is open while this is read), from /proc. */
+async function rendererResidentMb(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let kb = 0;
+    for (const p of processInfo.filter((info) => info.type === 'renderer')) {
+      const status = await readProcFile(`/proc/${p.id}/status`, 'utf8').catch(() => '');
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } finally {
+    await session.detach();
   }
 }
 
@@ -165,7 +304,7 @@ async function appendPage(page: Page, expected: number): Promise<number> {
 
 // Records every frame from now until told to stop: rAF-to-rAF intervals and the longest animation frames.
 const FRAME_RECORDER = `() => {
-  const state = { longest: 0, frames: 0, longestAnimationFrame: 0, stop: false };
+  const state = { longest: 0, frames: 0, slow: 0, longestAnimationFrame: 0, stop: false };
   const observer = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
     ? new PerformanceObserver((list) => {
         for (const e of list.getEntries()) state.longestAnimationFrame = Math.max(state.longestAnimationFrame, e.duration);
@@ -176,6 +315,7 @@ const FRAME_RECORDER = `() => {
   const tick = (now) => {
     if (last) {
       state.longest = Math.max(state.longest, now - last);
+      if (now - last > ${frameBudgetMs}) state.slow++;
       state.frames++;
     }
     last = now;
@@ -187,7 +327,9 @@ const FRAME_RECORDER = `() => {
 }`;
 
 /** A fast fling from the top of the list to its end, as the compositor scrolls it, with every frame timed. */
-async function scrollThrough(page: Page): Promise<Omit<Figures, 'appends'>> {
+type ScrollFigures = Pick<Figures, 'longestFrame' | 'longestAnimationFrame' | 'frames' | 'slowFrames'>;
+
+async function scrollThrough(page: Page): Promise<ScrollFigures> {
   const area = page.getByTestId('price-list-area');
   await area.evaluate((el) => {
     el.scrollTop = 0;
@@ -210,8 +352,8 @@ async function scrollThrough(page: Page): Promise<Omit<Figures, 'appends'>> {
   const figures = (await page.evaluate(`(() => {
     const s = window.__listFrames;
     s.stop = true;
-    return { longestFrame: s.longest, longestAnimationFrame: s.longestAnimationFrame, frames: s.frames };
-  })()`)) as Omit<Figures, 'appends'>;
+    return { longestFrame: s.longest, longestAnimationFrame: s.longestAnimationFrame, frames: s.frames, slowFrames: s.slow };
+  })()`)) as ScrollFigures;
   await cdp.detach();
   return figures;
 }

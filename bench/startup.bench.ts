@@ -1,5 +1,6 @@
-// Start-up to the first location's first paint, in headless Chromium against the stand-in server on loopback,
-// beside the first paint of a blank page served from loopback in the same run.
+// Start-up to the first location's first paint (marked once that frame is presented), in headless Chromium against
+// the stand-in server on loopback, at 1× and at 4× CPU throttling (the DevTools protocol's, a slow phone's CPU),
+// beside the first paint of a blank page served from loopback at the same throttling in the same run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,11 @@ import type { Benchmark, BenchRow } from './bench_types.ts';
 import { median } from './stats.ts';
 
 const rounds = 15;
-const budgetMs = 400;
+/** Budgets by CPU throttling rate: first start, next start. */
+const BUDGETS: readonly { rate: number; first: number; next: number; below: boolean }[] = [
+  { rate: 1, first: 400, next: 400, below: true },
+  { rate: 4, first: 1_200, next: 800, below: false },
+];
 
 const run: Benchmark = async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'dovra-bench-'));
@@ -37,34 +42,41 @@ const run: Benchmark = async () => {
   });
   try {
     const phone = devices['Pixel 7'];
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const blanks: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      // A new context is a phone on which the application starts for the first time (empty storage).
-      const context = await browser.newContext({ ...phone, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
-      const page = await context.newPage();
-      cold.push(await firstLocationPaint(page, `${server.httpUrl}/`));
-      warm.push(await firstLocationPaint(page, `${server.httpUrl}/`));
-      await page.goto(blankUrl);
-      blanks.push(await firstContentfulPaint(page));
-      await context.close();
-    }
-    const blankMedian = median(blanks);
-    const row = (name: string, values: number[]): BenchRow => {
-      const m = median(values);
-      return {
-        name,
-        figure: `${m.toFixed(0)} ms median of ${rounds}`,
-        budget: `< ${budgetMs} ms`,
-        comparison: `blank page ${blankMedian.toFixed(0)} ms (+${(m - blankMedian).toFixed(0)} ms)`,
-        pass: m < budgetMs,
+    const rows: BenchRow[] = [];
+    for (const { rate, first, next, below } of BUDGETS) {
+      const cold: number[] = [];
+      const warm: number[] = [];
+      const blanks: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        // A new context is a phone on which the application starts for the first time (empty storage).
+        const context = await browser.newContext({ ...phone, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        // The rate holds for the page's later navigations too.
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        cold.push(await firstLocationPaint(page, `${server.httpUrl}/`));
+        warm.push(await firstLocationPaint(page, `${server.httpUrl}/`));
+        await page.goto(blankUrl);
+        blanks.push(await firstContentfulPaint(page));
+        await context.close();
+      }
+      const blankMedian = median(blanks);
+      const row = (name: string, values: number[], budgetMs: number): BenchRow => {
+        const m = median(values);
+        return {
+          name: `${name}, ${rate}× CPU`,
+          figure: `${m.toFixed(0)} ms median of ${rounds}`,
+          budget: `${below ? '<' : '≤'} ${budgetMs} ms`,
+          comparison: `blank page ${blankMedian.toFixed(0)} ms (+${(m - blankMedian).toFixed(0)} ms)`,
+          pass: below ? m < budgetMs : m <= budgetMs,
+        };
       };
-    };
-    return [
-      row('start-up to first paint, first start', cold),
-      row('start-up to first paint, next start', warm),
-    ];
+      rows.push(
+        row('start-up to first paint, first start', cold, first),
+        row('start-up to first paint, next start', warm, next),
+      );
+    }
+    return rows;
   } finally {
     await browser.close();
     await server.close();

@@ -473,4 +473,64 @@ test.describe('image worker', () => {
       crop: { type: 'image/jpeg', width: 1440, height: 1080 },
     });
   });
+
+  test('shrinks a list photo to a height in the worker, its aspect and orientation kept, never enlarged', async ({
+    page,
+  }) => {
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => 'processor' in window);
+    const results = await page.evaluate(async () => {
+      type Processor = { scaledToHeight(b: Blob, height: number): Promise<Blob> };
+      const processor = (window as unknown as { processor: Processor }).processor;
+      /** Top half red, bottom half blue, as stored. */
+      async function picture(width: number, height: number): Promise<Blob> {
+        const c = new OffscreenCanvas(width, height);
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#ff0000';
+        g.fillRect(0, 0, width, height / 2);
+        g.fillStyle = '#0000ff';
+        g.fillRect(0, height / 2, width, height / 2);
+        return c.convertToBlob({ type: 'image/jpeg', quality: 1 });
+      }
+      /** Size of the result, and whether its top rows are red and its bottom rows blue. */
+      async function describe(blob: Blob) {
+        const b = await createImageBitmap(blob);
+        const c = new OffscreenCanvas(b.width, b.height);
+        const g = c.getContext('2d')!;
+        g.drawImage(b, 0, 0);
+        const px = (y: number) => g.getImageData(b.width / 2, y, 1, 1).data;
+        const top = px(2);
+        const bottom = px(b.height - 3);
+        return {
+          type: blob.type,
+          width: b.width,
+          height: b.height,
+          redTop: top[0]! > 200 && top[2]! < 60,
+          blueBottom: bottom[2]! > 200 && bottom[0]! < 60,
+        };
+      }
+      const upload = await picture(1600, 1200);
+      return {
+        upload: await describe(await processor.scaledToHeight(upload, 270)),
+        portrait: await describe(await processor.scaledToHeight(await picture(900, 1600), 180)),
+        small: await describe(await processor.scaledToHeight(await picture(120, 60), 270)),
+        broken: await processor
+          .scaledToHeight(
+            new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }),
+            90,
+          )
+          .then(
+            () => 'shrunk',
+            () => 'refused',
+          ),
+      };
+    });
+    const shape = { type: 'image/jpeg', redTop: true, blueBottom: true };
+    expect(results).toEqual({
+      upload: { ...shape, width: 360, height: 270 },
+      portrait: { ...shape, width: 101, height: 180 },
+      small: { ...shape, width: 120, height: 60 },
+      broken: 'refused',
+    });
+  });
 });

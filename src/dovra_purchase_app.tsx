@@ -108,7 +108,10 @@ function WaitingDialogs() {
   return <DialogHost />;
 }
 
-/** Marks (once per page) the first frame after the first routed screen has content, for the start-up benchmark. */
+/**
+ * Marks (once per page) when the first frame after the first routed screen has content has been presented, for
+ * the start-up benchmark: a frame callback runs before its frame is drawn, so the mark waits for the task after it.
+ */
 function FirstPaintMark() {
   useEffect(() => {
     if (performance.getEntriesByName(FIRST_PAINT_MARK).length > 0) return;
@@ -116,7 +119,11 @@ function FirstPaintMark() {
     const painted = () => document.querySelector('[data-entry-path] > *') !== null;
     const mark = () => {
       frame = requestAnimationFrame(() => {
-        if (performance.getEntriesByName(FIRST_PAINT_MARK).length === 0) performance.mark(FIRST_PAINT_MARK);
+        const after = new MessageChannel();
+        after.port1.onmessage = () => {
+          if (performance.getEntriesByName(FIRST_PAINT_MARK).length === 0) performance.mark(FIRST_PAINT_MARK);
+        };
+        after.port2.postMessage(null);
       });
     };
     if (painted()) {

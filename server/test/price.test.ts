@@ -462,6 +462,112 @@ describe('history list and count', () => {
     expect(await listed({ startDt: day(3), endDt: day(5) })).toEqual([]);
   });
 
+  /**
+   * 23 searches of nomap's branch made in three seconds, so most share their time and only the id orders them;
+   * a page boundary falls inside each run of equal times for the page lengths below.
+   */
+  function tiedFixture(): NewPriceSearch[] {
+    const base = server.store.listAllSearches().find((s) => s.branchId === OTHER_BRANCH.branchId);
+    if (!base) throw new Error('the seeded search is missing');
+    const { searchId: _, ...template } = base;
+    const at = Date.now() - 3_600_000;
+    const rows = Array.from({ length: 23 }, (_, i): NewPriceSearch => {
+      const addDate = serverTime(new Date(at + [0, 1000, 2000][i % 3]!));
+      return {
+        ...template,
+        branchId: 1305,
+        userId: 'U0004',
+        carNumber: `${String(50 + i)}나${String(2000 + i)}`,
+        addDate,
+        estmModDate: addDate,
+        consultStatus: i % 2 === 0 ? '1' : null,
+      };
+    });
+    for (const r of rows) server.store.addSearch(r);
+    return rows;
+  }
+
+  /** The list's order: newest first, the later search first within the same second. */
+  const listOrder = (rows: NewPriceSearch[]) =>
+    rows
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => b.r.addDate.localeCompare(a.r.addDate) || b.i - a.i)
+      .map(({ r }) => r.carNumber);
+
+  const pageOf = async (token: string, start: number, length: number, fields: Record<string, string> = {}) =>
+    (
+      (
+        await call(token, 'getSearchTotalItemList', {
+          ...filter(fields),
+          start: String(start),
+          length: String(length),
+        })
+      ).carPriceVos as CarPriceVo[]
+    ).map((v) => v.carNumber);
+
+  it.each([1, 4, 7, 15])(
+    'pages of %i across equal times are the same whether asked in turn, backwards or again',
+    async (length) => {
+      const token = await freshNomap();
+      const expected = listOrder(tiedFixture());
+      const starts = Array.from(
+        { length: Math.ceil(expected.length / length) + 1 },
+        (_, p) => p * length + 1,
+      );
+      const inTurn = [];
+      for (const start of starts) inTurn.push(await pageOf(token, start, length));
+      const backwards = [];
+      for (const start of [...starts].reverse()) backwards.unshift(await pageOf(token, start, length));
+      const again = [];
+      for (const start of starts) again.push(await pageOf(token, start, length));
+      expect(inTurn.flat()).toEqual(expected);
+      expect(inTurn.at(-1)).toEqual([]);
+      expect(backwards).toEqual(inTurn);
+      expect(again).toEqual(inTurn);
+    },
+  );
+
+  it.each([
+    [
+      'a newer search',
+      (rows: NewPriceSearch[]) => {
+        server.store.addSearch({ ...rows[0]!, carNumber: '99나9999', addDate: serverTime() });
+      },
+    ],
+    [
+      'a deleted search on the first page',
+      () => {
+        const first = server.store.listAllSearches().find((s) => s.branchId === 1305);
+        server.store.deleteSearch(first!.searchId);
+      },
+    ],
+    [
+      'a search leaving the filter',
+      () => {
+        const first = server.store
+          .listAllSearches()
+          .find((s) => s.branchId === 1305 && s.consultStatus === '1');
+        server.store.updateSearch(first!.searchId, { consultStatus: '3' });
+      },
+    ],
+  ])('after %s, the next page and the count follow the rows as they are now', async (_, change) => {
+    const token = await freshNomap();
+    const rows = tiedFixture();
+    const requested = { searchOption: '5' };
+    const pageOne = await pageOf(token, 1, 4, requested);
+    const countBefore = (await call(token, 'getSearchTotalItemCount', filter(requested))).totalCount;
+    expect(pageOne).toHaveLength(4);
+    change(rows);
+    const now = server.store
+      .listAllSearches()
+      .filter((s) => s.branchId === 1305 && s.consultStatus === '1')
+      .map((s) => s.carNumber);
+    expect(await pageOf(token, 5, 4, requested)).toEqual(now.slice(4, 8));
+    const countAfter = (await call(token, 'getSearchTotalItemCount', filter(requested))).totalCount;
+    expect(countAfter).toBe(now.length);
+    expect(countAfter).not.toBe(countBefore);
+  });
+
   it.each([
     ['a date in another pattern', { startDt: '2024/01/01' }],
     ['a date that does not exist', { endDt: '2024-02-30' }],

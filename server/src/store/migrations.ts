@@ -238,6 +238,14 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       ALTER TABLE users ADD COLUMN token_used_at INTEGER;
     `);
   },
+  (db) => {
+    db.exec(`
+      -- The history list: a branch's searches in the list's order, with every column its filters read, so a page,
+      -- a count and a seek to a far page read this index alone.
+      CREATE INDEX price_searches_list ON price_searches
+        (branch_id, add_date, search_id, estm_state, corp_yn, consult_status, car_number);
+    `);
+  },
 ];
 
 export function schemaVersion(db: Db): number {

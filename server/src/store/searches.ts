@@ -111,9 +111,115 @@ export function searchFromRow(row: SearchRow): PriceSearch {
   return { ...row, carOptions: JSON.parse(row.carOptions) as string[] };
 }
 
+/** The columns the history list filters and orders by: a change to any other leaves its pages as they are. */
+const LIST_COLUMNS = [
+  'search_id',
+  'branch_id',
+  'add_date',
+  'estm_state',
+  'corp_yn',
+  'consult_status',
+  'car_number',
+] as const;
+
+/**
+ * The exclusive end of the stored times of a "yyyy-MM-dd" day and those before it: '~' sorts after the day's
+ * "yyyy-MM-dd HH:mm:ss" times and before the next day's, with no calendar reckoning at the ends of the range.
+ */
+function endOfDayBound(day: string): string {
+  return `${day}~`;
+}
+
+interface ListKey {
+  addDate: string;
+  searchId: number;
+}
+
+/**
+ * What the history list learnt of a filter while its rows stayed the same: the count, and the key of each page's
+ * last row by its position. A version that differs from the stored one drops what was learnt of that filter.
+ */
+export class SearchListMemo {
+  private readonly filters = new Map<
+    string,
+    { version: string; count?: number; keys: Map<number, ListKey> }
+  >();
+
+  constructor(private readonly maxFilters = 200) {}
+
+  count(filter: SearchListFilter, version: string): number | undefined {
+    return this.entry(filter, version, false)?.count;
+  }
+
+  setCount(filter: SearchListFilter, version: string, n: number): void {
+    const e = this.entry(filter, version, true);
+    if (e) e.count = n;
+  }
+
+  /** The key of the row just before the 1-based position `start`. */
+  keyBefore(filter: SearchListFilter, version: string, start: number): ListKey | undefined {
+    return this.entry(filter, version, false)?.keys.get(start - 1);
+  }
+
+  setKeyAt(filter: SearchListFilter, version: string, position: number, key: ListKey): void {
+    const e = this.entry(filter, version, true);
+    if (!e) return;
+    // A list read to its end a page at a time keeps one key per page: bounded by the rows, far below them.
+    if (e.keys.size >= 10_000) e.keys.clear();
+    e.keys.set(position, key);
+  }
+
+  private entry(filter: SearchListFilter, version: string, create: boolean) {
+    const name = JSON.stringify([
+      filter.branchId,
+      filter.plateText,
+      filter.startDt,
+      filter.endDt,
+      filter.searchOption,
+    ]);
+    let e = this.filters.get(name);
+    if (e && e.version !== version) {
+      this.filters.delete(name);
+      e = undefined;
+    }
+    if (!e && create) {
+      if (this.filters.size >= this.maxFilters) {
+        const oldest = this.filters.keys().next().value;
+        if (oldest !== undefined) this.filters.delete(oldest);
+      }
+      e = { version, keys: new Map() };
+      this.filters.set(name, e);
+    }
+    return e;
+  }
+}
+
 /** The price searches made: saving them, the history list's pages, and their later changes. */
 export function withSearches<B extends StoreClass>(Base: B) {
   return class extends Base {
+    /** Counts this connection's changes to the list; temporary triggers, so nothing of it is in the file. */
+    readonly listChanges = { n: 0 };
+    readonly listMemo = new SearchListMemo();
+
+    // biome-ignore lint/suspicious/noExplicitAny: a mixin's constructor passes any arguments on.
+    constructor(...args: any[]) {
+      super(...args);
+      const changes = this.listChanges;
+      this.db.function('dovra_search_list_changed', { deterministic: false }, () => {
+        changes.n++;
+        return null;
+      });
+      const columns = LIST_COLUMNS.join(', ');
+      this.db.exec(`
+        CREATE TEMP TRIGGER IF NOT EXISTS search_list_insert AFTER INSERT ON main.price_searches
+          BEGIN SELECT dovra_search_list_changed(); END;
+        CREATE TEMP TRIGGER IF NOT EXISTS search_list_delete AFTER DELETE ON main.price_searches
+          BEGIN SELECT dovra_search_list_changed(); END;
+        CREATE TEMP TRIGGER IF NOT EXISTS search_list_update AFTER UPDATE OF ${columns} ON main.price_searches
+          BEGIN SELECT dovra_search_list_changed(); END;
+      `);
+    }
+
     addSearch(search: NewPriceSearch): number {
       const keys = SEARCH_KEYS.filter((k) => k !== 'searchId');
       const sql = `INSERT INTO price_searches (${keys.map(snake).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
@@ -160,32 +266,79 @@ export function withSearches<B extends StoreClass>(Base: B) {
       return rows.map(searchFromRow);
     }
 
-    private listWhere(filter: SearchListFilter): { where: string; params: unknown[] } {
+    /** `below`: only rows after this key in the list's order, which then bounds the index range from above. */
+    private listWhere(filter: SearchListFilter, below?: ListKey): { where: string; params: unknown[] } {
       const option = SEARCH_OPTION_WHERE[filter.searchOption];
       if (option === undefined) throw new Error(`unknown search option ${filter.searchOption}`);
-      return {
-        where: `branch_id = ? AND instr(car_number, ?) > 0 AND substr(add_date, 1, 10) BETWEEN ? AND ? AND (${option})`,
-        params: [filter.branchId, filter.plateText, filter.startDt, filter.endDt],
-      };
+      // A range on the stored text keeps the index usable, which substr(add_date, ...) would not.
+      const terms = ['branch_id = ?', 'add_date >= ?'];
+      const params: unknown[] = [filter.branchId, filter.startDt];
+      if (below) {
+        terms.push('add_date <= ?', '(add_date < ? OR search_id < ?)');
+        params.push(below.addDate, below.addDate, below.searchId);
+      } else {
+        terms.push('add_date < ?');
+        params.push(endOfDayBound(filter.endDt));
+      }
+      // Terms that hold for every row are left out: each would be evaluated once per row of a count.
+      if (filter.plateText !== '') {
+        terms.push('instr(car_number, ?) > 0');
+        params.push(filter.plateText);
+      }
+      if (filter.searchOption !== 0) terms.push(`(${option})`);
+      return { where: terms.join(' AND '), params };
     }
 
     countBranchSearches(filter: SearchListFilter): number {
       const { where, params } = this.listWhere(filter);
-      return (
-        this.stmt<{ n: number }>(`SELECT COUNT(*) AS n FROM price_searches WHERE ${where}`).get(...params)
-          ?.n ?? 0
-      );
+      const cached = this.listMemo.count(filter, this.listVersion());
+      if (cached !== undefined) return cached;
+      const n =
+        this.stmt<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM price_searches INDEXED BY price_searches_list WHERE ${where}`,
+        ).get(...params)?.n ?? 0;
+      if (!this.db.inTransaction) this.listMemo.setCount(filter, this.listVersion(), n);
+      return n;
     }
 
-    /** One page, newest first; `start` is 1-based. */
+    /**
+     * One page, newest first; `start` is 1-based. The app asks for the pages in turn, so the page after one
+     * already served starts below that page's last key (keyset paging); any other page seeks through the index.
+     */
     listBranchSearches(filter: SearchListFilter, start: number, length: number): PriceSearch[] {
-      const { where, params } = this.listWhere(filter);
-      return this.stmt<SearchRow>(
-        `SELECT ${SEARCH_SELECT} FROM price_searches WHERE ${where}
-         ORDER BY add_date DESC, search_id DESC LIMIT ? OFFSET ?`,
-      )
-        .all(...params, length, start - 1)
-        .map(searchFromRow);
+      const version = this.listVersion();
+      const after = start === 1 ? undefined : this.listMemo.keyBefore(filter, version, start);
+      let rows: SearchRow[];
+      if (start === 1 || after) {
+        const { where, params } = this.listWhere(filter, after);
+        rows = this.stmt<SearchRow>(
+          `SELECT ${SEARCH_SELECT} FROM price_searches INDEXED BY price_searches_list WHERE ${where}
+           ORDER BY add_date DESC, search_id DESC LIMIT ?`,
+        ).all(...params, length);
+      } else {
+        const { where, params } = this.listWhere(filter);
+        // The offset is walked in the index alone; only the page's own rows are read from the table.
+        rows = this.stmt<SearchRow>(
+          `SELECT ${SEARCH_SELECT} FROM price_searches WHERE search_id IN (
+             SELECT search_id FROM price_searches INDEXED BY price_searches_list WHERE ${where}
+             ORDER BY add_date DESC, search_id DESC LIMIT ? OFFSET ?)
+           ORDER BY add_date DESC, search_id DESC`,
+        ).all(...params, length, start - 1);
+      }
+      const last = rows.at(-1);
+      // A read inside a transaction may see writes that are rolled back later; its keys are not kept.
+      if (last && !this.db.inTransaction) {
+        this.listMemo.setKeyAt(filter, version, start + rows.length - 1, {
+          addDate: last.addDate,
+          searchId: last.searchId,
+        });
+      }
+      return rows.map(searchFromRow);
+    }
+
+    /** Changes whenever a search is added, removed or changed in a column the list reads, by any connection. */
+    private listVersion(): string {
+      return `${this.listChanges.n}:${this.db.pragma('data_version', { simple: true })}`;
     }
 
     /** Changes the given fields only; false when there is no such search. */

@@ -12,12 +12,17 @@ import {
 } from 'react';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { PhotoModel } from '../../models/photo_model.ts';
-import type { NetworkImageCache } from '../../platform/images/network_image_cache.ts';
+import {
+  imageFetchWithin,
+  NetworkImageCache,
+  NoImageStore,
+} from '../../platform/images/network_image_cache.ts';
+import { webImageProcessor } from '../../platform/images/web_image_processor.ts';
 import { StringUtil } from '../../utils/string_util.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
-import { useAppDeps } from '../../view_models/use_view_model.ts';
 import { spinPieces } from '../detail/comma_number_spin.tsx';
 import { EASE_IN_CUBIC, EASE_OUT } from './card_motion.ts';
+import { CardPhotos } from './card_photos.ts';
 import { SwipeTracker } from './card_swipe.ts';
 import type { CardState } from './card_window.ts';
 import { ListCardSmallButton } from './list_card_small_button.tsx';
@@ -26,6 +31,32 @@ import { fillShare, type PriceCardView, priceCardView, STEP_COLOURS } from './pr
 import { canDelete, PriceListTexts } from './price_list_controller.ts';
 
 const SLIDE_MS = 200;
+
+/** The photo box's height in CSS pixels (`.picture` in the card's styles); the photo fills it. */
+const PHOTO_BOX_HEIGHT = 90;
+
+const photosByCache = new WeakMap<Pick<NetworkImageCache, 'load'>, CardPhotos>();
+let listPhotos: CardPhotos | null = null;
+
+/**
+ * The card photos of `images`, or by default fetched with nothing kept but the shrunk photo: each reading has a
+ * key of its own, so the full upload would never be read back from a persistent cache.
+ */
+function cardPhotosOf(images: Pick<NetworkImageCache, 'load'> | undefined): CardPhotos {
+  if (!images) {
+    listPhotos ??= new CardPhotos(
+      new NetworkImageCache(new NoImageStore(), imageFetchWithin(settings.requestTimeoutMs)),
+      webImageProcessor(),
+    );
+    return listPhotos;
+  }
+  let photos = photosByCache.get(images);
+  if (!photos) {
+    photos = new CardPhotos(images, webImageProcessor());
+    photosByCache.set(images, photos);
+  }
+  return photos;
+}
 
 export interface PriceCardProps {
   record: CarPriceModel;
@@ -131,7 +162,7 @@ export const PriceCard = memo(function PriceCard(props: PriceCardProps) {
 
 /**
  * The card's photo as the server holds it now: each reading of the record has its own cache key, so it is
- * fetched anew, once the card first comes into view. The loaded photo stays with the card's state (which
+ * fetched anew, once the card first comes into view, and shrunk to the box off the page's thread. The loaded photo stays with the card's state (which
  * releases it), so a card drawn again shows it at once.
  */
 function CardPicture({
@@ -145,8 +176,6 @@ function CardPicture({
   seen: boolean;
   state: CardState;
 }) {
-  const appCache = useAppDeps().imageCache;
-  const images = imageCache ?? appCache;
   const address = photo?.photoImage.address ?? null;
   const cacheKey = photo?.photoImage.cacheKey ?? null;
   const [, shown] = useReducer((n: number) => n + 1, 0);
@@ -160,16 +189,19 @@ function CardPicture({
       state.picture = { key: cacheKey, src: picture };
       shown();
     };
-    images.load(address, cacheKey).then(
-      // Drawn away meanwhile: the next drawing asks the cache again, which has it by now.
-      (image) => live && keep(URL.createObjectURL(image)),
-      // An image server that refuses a script's request may still serve the image itself.
-      () => live && keep(address),
-    );
+    const height = Math.ceil(PHOTO_BOX_HEIGHT * (window.devicePixelRatio || 1));
+    cardPhotosOf(imageCache)
+      .load(address, cacheKey, height)
+      .then(
+        // Drawn away meanwhile: the next drawing asks the cache again, which has it by now.
+        (image) => live && keep(URL.createObjectURL(image)),
+        // An image server that refuses a script's request may still serve the image itself.
+        () => live && keep(address),
+      );
     return () => {
       live = false;
     };
-  }, [wanted, address, cacheKey, images, state]);
+  }, [wanted, address, cacheKey, imageCache, state]);
 
   if (address === null) {
     return (

@@ -71,4 +71,6 @@ export interface ImageProcessor {
   toJpeg(picture: Blob | ImageBitmap, ratio?: number): Promise<Blob>;
   /** A square JPEG of `side` pixels, centre-cropped to fill, for grids; rejects for what cannot be decoded. */
   thumbnail(picture: Blob, side: number): Promise<Blob>;
+  /** A JPEG scaled to `height` pixels high, its aspect kept, never enlarged; rejects for what cannot be decoded. */
+  scaledToHeight(picture: Blob, height: number): Promise<Blob>;
 }

@@ -5,13 +5,18 @@ import { isQuarterTurn, type JpegHeader, readJpegHeader } from './jpeg_header.ts
 export type ImageJob =
   | { readonly op: 'reduce'; readonly picture: Blob; readonly limit: number }
   | { readonly op: 'jpeg'; readonly picture: Blob | ImageBitmap; readonly ratio: number | null }
-  | { readonly op: 'thumbnail'; readonly picture: Blob; readonly side: number };
+  | { readonly op: 'thumbnail'; readonly picture: Blob; readonly side: number }
+  | { readonly op: 'height'; readonly picture: Blob; readonly height: number };
 
 export type ImageJobRequest = ImageJob & { readonly id: number };
 
 export type ImageJobReply =
   | { readonly id: number; readonly ok: true; readonly value: ReducedPicture | Blob }
   | { readonly id: number; readonly ok: false; readonly error: string };
+
+// Pictures made only to be shown (grid tiles, list photos) are small and many: a lighter quality keeps them quick
+// to make and draw. What is uploaded keeps JPEG_QUALITY.
+const SHOWN_QUALITY = 0.8;
 
 // 'from-image' is the default in current browsers; said here because the size rule depends on it.
 const DECODE: ImageBitmapOptions = { imageOrientation: 'from-image' };
@@ -125,13 +130,13 @@ async function reduce(picture: Blob, limit: number): Promise<ReducedPicture> {
   const target = known && reducedSize(known.size.width, known.size.height, limit);
   // A JPEG within the limit is known from its header alone: nothing to decode.
   if (known && !target) return { kind: 'unchanged', size: known.size };
-  let decoded = known && target ? await decodeScaled(picture, known, target).catch(() => null) : null;
-  if (!decoded) {
-    try {
-      decoded = await decodeFull(picture);
-    } catch {
-      return { kind: 'undecodable' };
-    }
+  // Decoded in full, not scaled while decoding: measured against an exact area average, the scaled decode lost
+  // about 3 dB for a third less time, and the buying firm judges the car by these photos.
+  let decoded: Decoded;
+  try {
+    decoded = await decodeFull(picture);
+  } catch {
+    return { kind: 'undecodable' };
   }
   try {
     const from = decoded.fullSize;
@@ -168,8 +173,21 @@ async function thumbnail(picture: Blob, side: number): Promise<Blob> {
       width: short,
       height: short,
     };
-    // Grid tiles are small and many: a lighter quality keeps them quick to draw.
-    return await encode(decoded, { width: side, height: side }, region, 0.8);
+    return await encode(decoded, { width: side, height: side }, region, SHOWN_QUALITY);
+  } finally {
+    decoded.close();
+  }
+}
+
+/** Scaled to `height` (never up), the aspect kept: a list's photo at the size of its box. */
+async function toHeight(picture: Blob, height: number): Promise<Blob> {
+  const sizeFor = ({ width, height: h }: PixelSize) => {
+    const k = Math.min(1, height / h);
+    return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(h * k)) };
+  };
+  const decoded = await decodeAtLeast(picture, sizeFor);
+  try {
+    return await encode(decoded, sizeFor(decoded.fullSize), whole(decoded), SHOWN_QUALITY);
   } finally {
     decoded.close();
   }
@@ -183,6 +201,8 @@ function run(job: ImageJob): Promise<ReducedPicture | Blob> {
       return toJpeg(job.picture, job.ratio);
     case 'thumbnail':
       return thumbnail(job.picture, job.side);
+    case 'height':
+      return toHeight(job.picture, job.height);
   }
 }
 

@@ -49,6 +49,18 @@ export class MemoryImageStore implements ImageStore {
   }
 }
 
+/**
+ * Keeps nothing: for images fetched under a key of their own reading (the list's photos), which no later reading
+ * asks for, so that writing megabytes to Cache Storage for each would be work for nothing.
+ */
+export class NoImageStore implements ImageStore {
+  async get(): Promise<Blob | undefined> {
+    return undefined;
+  }
+
+  async put(): Promise<void> {}
+}
+
 export type ImageFetch = (address: string) => Promise<Blob>;
 
 /**

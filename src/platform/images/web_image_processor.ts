@@ -35,6 +35,10 @@ export class WebImageProcessor implements ImageProcessor {
     return (await this.send({ op: 'thumbnail', picture, side: Math.max(1, Math.round(side)) })) as Blob;
   }
 
+  async scaledToHeight(picture: Blob, height: number): Promise<Blob> {
+    return (await this.send({ op: 'height', picture, height: Math.max(1, Math.round(height)) })) as Blob;
+  }
+
   /** Stops the worker; jobs still running fail. */
   dispose(): void {
     this.worker?.terminate();

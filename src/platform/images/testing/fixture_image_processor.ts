@@ -77,4 +77,11 @@ export class FixtureImageProcessor implements ImageProcessor {
   async thumbnail(_picture: Blob, side: number): Promise<Blob> {
     return fixtureJpeg(side, side);
   }
+
+  async scaledToHeight(picture: Blob, height: number): Promise<Blob> {
+    const from = await jpegSize(picture);
+    if (!from) throw new Error('not a fixture picture');
+    const k = Math.min(1, height / from.height);
+    return fixtureJpeg(Math.max(1, Math.round(from.width * k)), Math.max(1, Math.round(from.height * k)));
+  }
 }

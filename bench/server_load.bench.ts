@@ -1,0 +1,132 @@
+// The stand-in server under load, with autocannon on loopback: the history list's first page at 100 connections
+// beside a trivial endpoint (the version check) in the same run; and the version check during a flood of wrong
+// passwords beside its figure without one.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { serverTime } from '../server/src/price_engine.ts';
+import { startServer } from '../server/src/start.ts';
+import type { Benchmark, BenchRow } from './bench_types.ts';
+
+const CONNECTIONS = 100;
+const SECONDS = 5;
+const SEARCHES = 10_000;
+/** The flood: wrong sign-ins a second, over a few connections as one client would send them. */
+const FLOOD_RATE = 50;
+const FLOOD_CONNECTIONS = 10;
+const floodBudget = 0.5;
+
+const APP_HEADERS = {
+  Accept: 'application/json',
+  clientKey: 'KAVOM',
+  'content-type': 'application/x-www-form-urlencoded',
+};
+
+function signInForm(password: string): string {
+  return new URLSearchParams({
+    comCode: 'KAVOM',
+    pinId: 'demo',
+    userPass: password,
+    appVerStr: '1.0.0',
+    buildNum: '1',
+    appOs: 'AOS',
+    fcmToken: '',
+  }).toString();
+}
+
+const run: Benchmark = async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'dovra-bench-load-'));
+  const server = await startServer({
+    config: { port: 0, httpsPort: null, dataDir, logLevel: 'silent', certAssetPath: null },
+  });
+  try {
+    const store = server.store;
+    const demo = store.listAllSearches().find((s) => s.userId !== null);
+    if (!demo) throw new Error('the seeded searches are missing');
+    const { searchId: _, ...template } = demo;
+    const now = Date.now();
+    store.transaction(() => {
+      for (let i = 0; i < SEARCHES; i++) {
+        const addDate = serverTime(new Date(now - i * 5 * 60_000));
+        store.addSearch({ ...template, carNumber: `${10 + (i % 90)}가${1000 + (i % 9000)}`, addDate });
+      }
+    });
+    const signIn = await fetch(`${server.httpUrl}/api/login/login.do`, {
+      method: 'POST',
+      headers: APP_HEADERS,
+      body: signInForm('demo1234!'),
+    });
+    const token = ((await signIn.json()) as { userInfoVo?: { apiToken: string } }).userInfoVo?.apiToken;
+    if (!token) throw new Error('the bench user could not sign in');
+
+    const load = async (path: string, body: string, headers: Record<string, string> = {}) => {
+      const result = await autocannon({
+        url: `${server.httpUrl}${path}`,
+        method: 'POST',
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        headers: { ...APP_HEADERS, ...headers },
+        body,
+      });
+      if (result.non2xx > 0 || result.errors > 0) {
+        throw new Error(
+          `${path}: ${result.non2xx} answers other than 2xx, ${result.errors} errors under load`,
+        );
+      }
+      return result;
+    };
+    const listBody = new URLSearchParams({
+      carNumber: '',
+      startDt: '2000-01-01',
+      endDt: '2100-12-31',
+      searchOption: '0',
+      start: '1',
+      length: '15',
+    }).toString();
+    const version = await load('/api/appdata/getAppVersion.do', '');
+    const list = await load('/api/price/getSearchTotalItemList.do', listBody, { Authorization: token });
+
+    // The flood runs beside the version check; its refusals are the point, so its answers are not checked.
+    const flood = autocannon({
+      url: `${server.httpUrl}/api/login/login.do`,
+      method: 'POST',
+      connections: FLOOD_CONNECTIONS,
+      overallRate: FLOOD_RATE,
+      duration: SECONDS + 1,
+      headers: APP_HEADERS,
+      body: signInForm('not-the-password'),
+    });
+    const flooded = await load('/api/appdata/getAppVersion.do', '');
+    const floodResult = await flood;
+
+    const rps = (r: { requests: { average: number } }) => r.requests.average;
+    const share = rps(flooded) / rps(version);
+    const rows: BenchRow[] = [
+      {
+        name: `history list first page at ${CONNECTIONS} connections (${SEARCHES.toLocaleString('en')} searches)`,
+        figure: `${rps(list).toFixed(0)} req/s, p99 ${list.latency.p99} ms`,
+        budget: 'printed',
+        comparison: `version check ${rps(version).toFixed(0)} req/s, p99 ${version.latency.p99} ms (${((rps(list) / rps(version)) * 100).toFixed(0)} %)`,
+        pass: true,
+      },
+      {
+        name: `version check during a wrong-password flood (${FLOOD_RATE}/s asked)`,
+        figure: `${rps(flooded).toFixed(0)} req/s, p99 ${flooded.latency.p99} ms`,
+        budget: `≥ ${floodBudget * 100} % of its figure without one`,
+        comparison: `without: ${rps(version).toFixed(0)} req/s (${(share * 100).toFixed(0)} %); flood answered ${(floodResult.requests.total / (SECONDS + 1)).toFixed(0)}/s`,
+        pass: share >= floodBudget,
+      },
+    ];
+    return rows;
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+};
+
+export default run;
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await run());
+}

@@ -1,0 +1,62 @@
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+
+const signInModule = /\/src\/pages\/dovra_purchase_login_page\.tsx$/;
+
+/** The chunk and the chunks and styles it imports statically, which its dynamic import would fetch one by one. */
+function withStaticImports(bundle: OutputBundle, chunk: OutputChunk, entry: OutputChunk): string[][] {
+  const seen = new Set<string>();
+  const links: string[][] = [];
+  const visit = (c: OutputChunk) => {
+    if (seen.has(c.fileName) || c === entry) return;
+    seen.add(c.fileName);
+    links.push(['modulepreload', c.fileName]);
+    for (const css of c.viteMetadata?.importedCss ?? []) links.push(['preload', css, 'style']);
+    for (const name of c.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  visit(chunk);
+  return links;
+}
+
+/**
+ * Cuts a link of the start-up's serial chain: on the sign-in location the sign-in screen's chunk and styles are
+ * fetched beside the entry instead of after it. The SQLite wasm is not preloaded from the page: the worker's own
+ * request does not take the page's preload, so it was fetched twice. Production builds only.
+ */
+export function startPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'dovra-start-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = Object.values(bundle).find((item) => item.fileName === 'index.html');
+        if (html?.type !== 'asset') return;
+        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const signIn = chunks.find((c) => c.facadeModuleId !== null && signInModule.test(c.facadeModuleId));
+        if (!entry || !signIn) this.error('the entry or the sign-in chunk is missing from the bundle');
+        const links = withStaticImports(bundle, signIn, entry).map(([rel, file, as]) => [
+          rel,
+          base + file,
+          as,
+        ]);
+        const script =
+          '<script>if(/^\\/(login\\/?)?$/.test(location.pathname))' +
+          `${JSON.stringify(links)}.forEach(function(x){var l=document.createElement('link');` +
+          "l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];l.crossOrigin='';document.head.appendChild(l)})</script>";
+        const source = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source);
+        if (!source.includes('</title>')) this.error('index.html has no </title> to put the preloads after');
+        html.source = source.replace('</title>', `</title>\n    ${script}`);
+      },
+    },
+  };
+}
