@@ -62,7 +62,7 @@ export function DovraPurchaseDeeplinkRefreshPage({ params, router }: DovraPurcha
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#ffffff',
+        background: 'var(--color-white)',
       }}
     >
       <img
