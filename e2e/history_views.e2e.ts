@@ -130,8 +130,8 @@ test('ownership ledger of 34나5678: the register rows, mortgage and seizures', 
     '주행거리112,640km',
     '검사유효기간2024.06.11 ~ 2026.06.10',
     '승차정원5',
-    '구조변경1',
-    '부활여부0',
+    '구조변경1회',
+    '부활여부없음',
   ]);
   await expect(page.getByTestId('history-count')).toHaveText(['1회', '2회']);
   await shot(page, 'ledger-closed');
