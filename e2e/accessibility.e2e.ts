@@ -5,18 +5,28 @@ import { searchToDetail } from './screens/home.ts';
 import { priceCardOf } from './screens/list.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { paleTexts, smallTargets } from './support/legibility.ts';
 import { resetServerData } from './support/reset.ts';
 
 /**
- * Axe on what the user sees now: serious and critical findings fail. Colour contrast is left out: the screens
- * use the design's own greys (#939AA0, #999999 on white), which are given as they are.
+ * Axe on what the user sees now: serious and critical findings fail, colour contrast included. Axe leaves most texts
+ * of these screens "incomplete" for contrast (layered backgrounds), so every text on view is also judged against
+ * what is drawn under it, and every control's touch area is measured.
  */
 async function expectNoSeriousFindings(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious, `axe findings on ${what}`).toEqual([]);
+  expect.soft(serious, `axe findings on ${what}`).toEqual([]);
+  const pale = (await paleTexts(page)).map(
+    (t) => `"${t.text}" ${t.ratio}:1 < ${t.needed}:1 (${t.colour} on ${t.background})`,
+  );
+  expect.soft(pale, `texts below their contrast on ${what}`).toEqual([]);
+  const small = (await smallTargets(page)).map(
+    (c) => `${c.control} ${c.width}×${c.height}, short on the ${c.missed.join(', ')}`,
+  );
+  expect.soft(small, `controls under 44×44 px on ${what}`).toEqual([]);
 }
 
 const CONTROL =

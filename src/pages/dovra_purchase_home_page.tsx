@@ -260,18 +260,18 @@ export function DovraPurchaseHomePage({
               {HomeTexts.search}
             </button>
           )}
+          {/* In the scrolled content, so that on a short screen it can follow the form instead of covering it. */}
+          {c.hasManagerCard && (
+            <div
+              className={styles.managerLayer}
+              data-shown={c.isManagerCardSlidIn}
+              data-testid="home-manager-layer"
+            >
+              {/* Drawn anew when it slides away, and so fetched anew, as the card asks. */}
+              <HomeManagerCard redrawKey={c.isManagerCardSlidIn} />
+            </div>
+          )}
         </div>
-
-        {c.hasManagerCard && (
-          <div
-            className={styles.managerLayer}
-            data-shown={c.isManagerCardSlidIn}
-            data-testid="home-manager-layer"
-          >
-            {/* Drawn anew when it slides away, and so fetched anew, as the card asks. */}
-            <HomeManagerCard redrawKey={c.isManagerCardSlidIn} />
-          </div>
-        )}
       </div>
 
       {c.isLoading && (
