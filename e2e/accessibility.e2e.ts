@@ -95,7 +95,12 @@ test.describe('accessibility of every screen', () => {
     await checkScreen(page, 'the terms pages');
   });
 
-  test('the price detail screen', async ({ page, request }) => {
+  test('the price detail screen, its transmission sheet and both history views', async ({
+    page,
+    request,
+  }) => {
+    // Four full axe runs and the search that leads to the screen.
+    test.setTimeout(90_000);
     await signInAsDemo(page);
     await searchToDetail(page, request, { plate: '12가3456', owner: '홍길동' });
     await expect(topScreen(page).getByText('12가3456').first()).toBeVisible();
