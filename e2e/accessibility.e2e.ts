@@ -1,29 +1,40 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { searchToDetail } from './screens/home.ts';
+import { DetailScreen } from './screens/detail.ts';
+import { HomeScreen, searchToDetail } from './screens/home.ts';
 import { priceCardOf } from './screens/list.ts';
-import { signInAsDemo, submitSignIn } from './screens/login.ts';
+import { LoginScreen, signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { paleTexts, smallTargets } from './support/legibility.ts';
 import { resetServerData } from './support/reset.ts';
 
 /**
- * Axe on what the user sees now: serious and critical findings fail. Colour contrast is left out: the screens
- * use the design's own greys (#939AA0, #999999 on white), which are given as they are.
+ * Axe on what the user sees now: serious and critical findings fail, colour contrast included. Axe leaves most texts
+ * of these screens "incomplete" for contrast (layered backgrounds), so every text on view is also judged against
+ * what is drawn under it, and every control's touch area is measured.
  */
 async function expectNoSeriousFindings(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious, `axe findings on ${what}`).toEqual([]);
+  expect.soft(serious, `axe findings on ${what}`).toEqual([]);
+  const pale = (await paleTexts(page)).map(
+    (t) => `"${t.text}" ${t.ratio}:1 < ${t.needed}:1 (${t.colour} on ${t.background})`,
+  );
+  expect.soft(pale, `texts below their contrast on ${what}`).toEqual([]);
+  const small = (await smallTargets(page)).map(
+    (c) => `${c.control} ${c.width}×${c.height}, short on the ${c.missed.join(', ')}`,
+  );
+  expect.soft(small, `controls under 44×44 px on ${what}`).toEqual([]);
 }
 
 const CONTROL =
   /^\s*- (button|link|textbox|checkbox|radio|combobox|slider|switch|spinbutton|tab)\b(?: "([^"]*)")?/;
 const HANGUL = /[\uac00-\ud7a3]/;
-// The sign-in fields' labels are Latin in the design itself.
-const LATIN_LABELS = new Set(['ID', 'Password']);
+// The sign-in fields' labels are Latin in the design itself, and so are the gearbox codes of the cars' papers.
+const LATIN_LABELS = new Set(['ID', 'Password', 'A/T', 'M/T', 'CVT', 'DCT']);
 
 /** Every control in the part of the screen has a Korean name, so a screen reader user can find it by it. */
 async function expectKoreanControlNames(area: Locator, what: string): Promise<void> {
@@ -37,7 +48,22 @@ async function expectKoreanControlNames(area: Locator, what: string): Promise<vo
   expect(unnamed, `controls without a Korean name on ${what}`).toEqual([]);
 }
 
+/** Until every finite animation and transition has ended: a rising sheet or a fading layer is judged at rest. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
 async function checkScreen(page: Page, what: string, area: Locator = topScreen(page)): Promise<void> {
+  await settled(page);
   await expectNoSeriousFindings(page, what);
   await expectKoreanControlNames(area, what);
 }
@@ -69,11 +95,61 @@ test.describe('accessibility of every screen', () => {
     await checkScreen(page, 'the terms pages');
   });
 
-  test('the price detail screen', async ({ page, request }) => {
+  test('the price detail screen, its transmission sheet and both history views', async ({
+    page,
+    request,
+  }) => {
+    // Four full axe runs and the search that leads to the screen.
+    test.setTimeout(90_000);
     await signInAsDemo(page);
     await searchToDetail(page, request, { plate: '12가3456', owner: '홍길동' });
     await expect(topScreen(page).getByText('12가3456').first()).toBeVisible();
     await checkScreen(page, 'the price detail screen');
+
+    const detail = new DetailScreen(page);
+    await detail.transmission.click();
+    const sheet = page.getByRole('dialog', { name: '변속기 선택' });
+    await expect(sheet.getByRole('radio').first()).toBeVisible();
+    await checkScreen(page, 'the transmission sheet', sheet);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    for (const [button, title, what] of [
+      ['보험이력조회', '보험이력', 'the insurance history'],
+      ['원부조회', '원부조회', 'the ownership ledger'],
+    ] as const) {
+      await detail.root.getByRole('button', { name: button }).click();
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog.getByTestId('history-count').first()).toBeVisible();
+      await checkScreen(page, what, dialog);
+      await dialog.getByRole('button', { name: '닫기', exact: true }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+  });
+
+  test("the home form waiting for the customer's consent", async ({ page }) => {
+    await signInAsDemo(page);
+    const home = new HomeScreen(topScreen(page));
+    // A car another branch searched first asks before it goes on.
+    await home.enter('34나5678', '김철수');
+    await home.search.click();
+    const other = page.getByRole('dialog');
+    await expect(other).toContainText('계속 진행하시겠습니까?');
+    await checkScreen(page, 'the search of a car another branch searched', other);
+    await other.getByRole('button').last().click();
+    await expect(home.agreeDone).toBeVisible();
+    await checkScreen(page, 'the consent request');
+  });
+
+  test('the first password change with its rules half met', async ({ page }) => {
+    await page.goto('/login');
+    await new LoginScreen(page).signIn('newbie', 'welcome1!');
+    const dialog = page.getByRole('dialog', { name: '초기 비밀번호를 변경해주세요.' });
+    await expect(dialog).toBeVisible();
+    await checkScreen(page, 'the password change', dialog);
+    await dialog.getByLabel('변경할 비밀번호 입력하세요.').pressSequentially('abcd1');
+    await expect(dialog.locator('[data-met="true"]')).toHaveCount(2);
+    await checkScreen(page, 'the password change with rules met and unmet', dialog);
   });
 
   test('the history list with its panel, a consultation, the contract viewer and the push history', async ({

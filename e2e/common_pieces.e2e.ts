@@ -82,7 +82,7 @@ test('the alert dialog: its look, and the result of each way out', async ({ page
     expect([e.width, e.height]).toEqual([135, 60]);
     expect(await css(extra, 'background-color', 'color', 'font-size', 'font-weight')).toEqual({
       'background-color': 'rgb(221, 221, 221)',
-      color: 'rgb(102, 102, 102)',
+      color: 'rgb(97, 97, 97)',
       'font-size': '17.6px',
       'font-weight': '700',
     });

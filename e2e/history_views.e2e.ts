@@ -56,7 +56,7 @@ test('insurance history of 34나5678: special uses and accidents marked, claims 
   const use = page.getByRole('region', { name: '특수 용도 이력' });
   await expect(use.getByTestId('history-row')).toHaveText(['대여용도있음', '영업용도없음', '관용용도없음']);
   await expect(use.getByText('있음')).toHaveCSS('font-weight', '700');
-  await expect(use.getByText('없음').first()).toHaveCSS('color', 'rgb(147, 154, 160)');
+  await expect(use.getByText('없음').first()).toHaveCSS('color', 'rgb(104, 109, 114)');
   await expect(page.getByRole('region', { name: '특수 사고 이력' }).getByTestId('history-row')).toHaveText([
     '전손사고있음',
     '침수사고있음',
@@ -110,8 +110,8 @@ test('ownership ledger of 34나5678: the register rows, mortgage and seizures', 
     '주행거리112,640km',
     '검사유효기간2024.06.11 ~ 2026.06.10',
     '승차정원5',
-    '구조변경1',
-    '부활여부0',
+    '구조변경1회',
+    '부활여부없음',
   ]);
   await expect(page.getByTestId('history-count')).toHaveText(['1회', '2회']);
   await shot(page, 'ledger-closed');

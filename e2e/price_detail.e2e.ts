@@ -88,6 +88,7 @@ test.describe('price detail screen', () => {
     await saved(page, 'updateTransmission.do', () => sheet.locator('label', { hasText: 'CVT' }).click());
     await expect(sheet).toBeHidden();
     await expect(detail.transmission).toHaveAccessibleName('변속기 CVT');
+    await expect(detail.transmission).toHaveCSS('border-bottom-style', 'solid');
 
     // Sales availability, conditions, the accident choice and the free text.
     await saved(page, 'updateSalesAvailTime.do', () => detail.button('1주일 이내 가능').click());
@@ -133,6 +134,11 @@ test.describe('price detail screen', () => {
     await expect(waiting.mileage).toHaveCount(0);
     await expect(waiting.root.getByTestId('detail-mileage-text')).toHaveText('61,000km');
     await expect(waiting.etcText).toHaveAttribute('readonly', '');
+    // The locked controls look it before any tap: dashed edges and no raised shadow, a read-only grey box.
+    for (const control of [waiting.transmission, waiting.button('바로 판매 가능')])
+      await expect(control).toHaveCSS('border-bottom-style', 'dashed');
+    await expect(waiting.button('해당 사항 없음')).toHaveCSS('box-shadow', 'none');
+    await expect(waiting.etcText.locator('..')).toHaveCSS('background-color', 'rgb(246, 246, 246)');
     const updates: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/price/update')) updates.push(r.url());

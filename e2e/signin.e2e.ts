@@ -244,14 +244,14 @@ test.describe('initial password and terms', () => {
     await expect(dialog).toBeVisible();
     await expect.poll(async () => (await dialog.boundingBox())?.height).toBe(475);
     const rules = dialog.getByRole('listitem');
-    await expect(rules.first()).toHaveCSS('color', 'rgb(211, 211, 211)');
+    await expect(rules.first()).toHaveCSS('color', 'rgb(108, 108, 108)');
     const next = dialog.getByLabel('변경할 비밀번호 입력하세요.');
     await next.pressSequentially('abcd1');
-    // Half met: lower-case and digit in yellow, length and special character in red.
-    await expect(rules.nth(0)).toHaveCSS('color', 'rgb(255, 51, 51)');
-    await expect(rules.nth(1)).toHaveCSS('color', 'rgb(239, 223, 0)');
-    await expect(rules.nth(2)).toHaveCSS('color', 'rgb(239, 223, 0)');
-    await expect(rules.nth(3)).toHaveCSS('color', 'rgb(255, 51, 51)');
+    // Half met: lower-case and digit in the dark brand yellow, length and special character in red.
+    await expect(rules.nth(0)).toHaveCSS('color', 'rgb(214, 43, 43)');
+    await expect(rules.nth(1)).toHaveCSS('color', 'rgb(122, 114, 0)');
+    await expect(rules.nth(2)).toHaveCSS('color', 'rgb(122, 114, 0)');
+    await expect(rules.nth(3)).toHaveCSS('color', 'rgb(214, 43, 43)');
     await expect(dialog.locator('[data-met="true"]')).toHaveCount(2);
     await page.screenshot({ path: test.info().outputPath('password-dialog-half-met.png') });
 
@@ -267,7 +267,7 @@ test.describe('initial password and terms', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login/agree');
     await expect(terms.tab('이용약관 동의')).toHaveAttribute('aria-selected', 'true');
     await expect(terms.tab('이용약관 동의')).toHaveCSS('font-weight', '600');
-    await expect(terms.tab('개인정보처리방침')).toHaveCSS('color', 'rgb(172, 172, 172)');
+    await expect(terms.tab('개인정보처리방침')).toHaveCSS('color', 'rgb(108, 108, 108)');
     await expect(terms.confirm).toHaveCSS('background-color', 'rgb(221, 221, 221)');
     await page.screenshot({ path: test.info().outputPath('terms-tab-0.png') });
     await terms.confirm.click();

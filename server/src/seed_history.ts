@@ -544,7 +544,8 @@ export function seedHistory(store: Store, now: Date): void {
       userId: h.userId ?? 'U0001',
       ...SEEDED_BRANCH,
       carHostName: OWNERS[i % OWNERS.length] as string,
-      carHostTel: `0109${String(1000 + i).padStart(4, '0')}${String(4321 + i * 3).slice(-4)}`,
+      // Eleven digits, as a mobile number has: 010, four, four.
+      carHostTel: `010${String(9100 + i).slice(-4)}${String(4321 + i * 3).slice(-4)}`,
       corpYn: h.corpYn,
       seriesNo: `SEED-${i}`,
     };

@@ -119,6 +119,16 @@ describe('seeded history of branch 1201', () => {
     );
   });
 
+  it('gives every customer a mobile number of eleven digits, which the phone format can show', () => {
+    const seriesNos = new Set(SEEDED_HISTORY.map((_, i) => `SEED-${i}`));
+    const phones = server.store
+      .listAllSearches()
+      .filter((s) => seriesNos.has(s.seriesNo))
+      .map((s) => s.carHostTel);
+    expect(phones).toHaveLength(SEEDED_HISTORY.length);
+    expect(phones.filter((p) => !/^010\d{8}$/.test(p))).toEqual([]);
+  });
+
   it('avoids the demo plates, which tests search afresh', () => {
     const demoPlates = ['12가3456', '34나5678', '56다7890', '78라9012', '90마1234'];
     expect(SEEDED_HISTORY.filter((h) => demoPlates.includes(h.carNumber))).toEqual([]);

@@ -152,7 +152,7 @@ export function AlbumPage({ controller, library, onClose }: AlbumPageProps) {
                           <path
                             d="M5 12.5l4.5 4.5L19 7.5"
                             fill="none"
-                            stroke="#ffffff"
+                            style={{ stroke: 'var(--color-white)' }}
                             strokeWidth="3"
                             strokeLinecap="round"
                             strokeLinejoin="round"

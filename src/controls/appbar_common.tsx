@@ -41,7 +41,7 @@ export function CommonAppbar({
   return (
     <header
       className={styles.bar}
-      style={{ height, background: background === 'white' ? '#ffffff' : 'var(--app-background)' }}
+      style={{ height, background: background === 'white' ? 'var(--color-white)' : 'var(--app-background)' }}
       data-background={background}
     >
       {hasLeading && (

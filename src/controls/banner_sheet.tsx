@@ -8,7 +8,9 @@
  * key closes it) and completes when it has closed, by any means, with `{ shown: true, notToday }`, `notToday`
  * being the last state of "오늘 그만보기" (already recorded for the banner's `adId` when true).
  */
+
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { Colours } from '../conf/colours.ts';
 import type { AdInfoModel } from '../models/ad_info_model.ts';
 import { dayCacheKey, type NetworkImageCache } from '../platform/images/network_image_cache.ts';
 import { logInfo } from '../utils/log.ts';
@@ -51,8 +53,8 @@ export function showBannerSheet(
   ));
 }
 
-const DEFAULT_TITLE_COLOR = '#FF1E1A1B';
-const DEFAULT_BACKGROUND = '#FFFFFF';
+const DEFAULT_TITLE_COLOR = Colours.bannerTitle;
+const DEFAULT_BACKGROUND = Colours.white;
 
 /** A colour text of the server; an unreadable one falls back rather than breaking the sheet. */
 function cssColor(text: string | null, fallback: string): string {

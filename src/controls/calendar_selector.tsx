@@ -83,7 +83,7 @@ function CalendarSelector({
       <div className={styles.choose}>
         <AppButton
           label={chooseLabel(selection.date)}
-          color="#000000"
+          color="var(--color-black)"
           width="calc(100vw - 40px)"
           onPress={() => {
             onSelect(selection.date);

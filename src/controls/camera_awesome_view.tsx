@@ -119,7 +119,7 @@ export function CameraAwesomeView({ onClose, deps }: CameraAwesomeViewProps) {
             <path
               d="M4 8h3l2-3h6l2 3h3v11H4zM9 13a3 3 0 0 1 5.2-2M15 13a3 3 0 0 1-5.2 2M14.5 9.5v1.8h-1.8M9.5 16.5v-1.8h1.8"
               fill="none"
-              stroke="#ffffff"
+              style={{ stroke: 'var(--color-white)' }}
               strokeWidth="1.6"
               strokeLinejoin="round"
               strokeLinecap="round"
@@ -234,14 +234,20 @@ function FlashIcon({ mode }: { mode: FlashMode }) {
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
       <path
         d={bolt}
-        fill={mode === 'off' ? 'none' : '#ffffff'}
-        stroke="#ffffff"
+        style={{ fill: mode === 'off' ? 'none' : 'var(--color-white)', stroke: 'var(--color-white)' }}
         strokeWidth="1.5"
         strokeLinejoin="round"
       />
-      {mode === 'off' && <path d="M4 4l16 16" stroke="#ffffff" strokeWidth="1.8" strokeLinecap="round" />}
+      {mode === 'off' && (
+        <path
+          d="M4 4l16 16"
+          style={{ stroke: 'var(--color-white)' }}
+          strokeWidth="1.8"
+          strokeLinecap="round"
+        />
+      )}
       {mode === 'auto' && (
-        <text x="17" y="23" fontSize="9" fontWeight="700" fill="#ffffff">
+        <text x="17" y="23" fontSize="9" fontWeight="700" style={{ fill: 'var(--color-white)' }}>
           A
         </text>
       )}

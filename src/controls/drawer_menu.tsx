@@ -73,9 +73,12 @@ export function DrawerMenu({ router }: { router: AppRouter }) {
       </div>
       <div className={styles.profile}>
         <svg className={styles.avatar} viewBox="0 0 48 48" aria-hidden="true">
-          <circle cx="24" cy="24" r="24" fill="#F3F4F6" />
-          <circle cx="24" cy="19" r="8" fill="#939AA0" />
-          <path d="M9.5 39c2.6-6.4 8-10 14.5-10s11.9 3.6 14.5 10a20 20 0 0 1-29 0z" fill="#939AA0" />
+          <circle cx="24" cy="24" r="24" style={{ fill: 'var(--app-background)' }} />
+          <circle cx="24" cy="19" r="8" style={{ fill: 'var(--color-inform)' }} />
+          <path
+            d="M9.5 39c2.6-6.4 8-10 14.5-10s11.9 3.6 14.5 10a20 20 0 0 1-29 0z"
+            style={{ fill: 'var(--color-inform)' }}
+          />
         </svg>
         <span className={styles.pin}>{user.pinId}</span>
         <span className={styles.sir}>님</span>

@@ -84,10 +84,21 @@ describe('ownership ledger rows', () => {
       '주행거리|123,456km|bold',
       '검사유효기간|2025.03.15 ~ 2027.03.14|bold',
       '승차정원|5|bold',
-      '구조변경|0|bold',
-      '부활여부|1|bold',
+      '구조변경|없음|plain',
+      '부활여부|있음|bold',
     ]);
   });
+
+  it.each([
+    [0, 0, '구조변경|없음|plain', '부활여부|없음|plain'],
+    [1, 1, '구조변경|1회|bold', '부활여부|있음|bold'],
+    [3, 2, '구조변경|3회|bold', '부활여부|있음|bold'],
+  ])(
+    'structure changes %i and revival %i read as the insurance marks do',
+    (stmdCo, resrectAt, change, revival) => {
+      expect(text(ledger({ stmdCo, resrectAt }).rows).slice(-2)).toEqual([change, revival]);
+    },
+  );
 
   it('gives the tiles "저당" and "압류" with their entries; empty lists give count 0 and nothing inside', () => {
     expect(ledger().tiles).toEqual([

@@ -118,8 +118,11 @@ export function ledgerCard(record: LedgerModel): LedgerCard {
         `${ledgerDate(record.insptValidPdBgnde)} ~ ${ledgerDate(record.insptValidPdEndde)}`,
       ),
       shown('승차정원', String(record.tkcarPscapCo)),
-      shown('구조변경', String(record.stmdCo)),
-      shown('부활여부', String(record.resrectAt)),
+      // Said as the insurance view says its marks: "없음" rather than a bare 0.
+      record.stmdCo >= 1
+        ? shown('구조변경', `${record.stmdCo}${HistoryTexts.times}`)
+        : presence('구조변경', false),
+      presence('부활여부', record.resrectAt >= 1),
     ],
     tiles: [tile('저당', record.cltList, description), tile('압류', record.sezList, description)],
   };

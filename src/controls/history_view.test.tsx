@@ -167,8 +167,8 @@ describe('ownership ledger view', () => {
       '주행거리|123,456km',
       '검사유효기간|2025.03.15 ~ 2027.03.14',
       '승차정원|5',
-      '구조변경|0',
-      '부활여부|1',
+      '구조변경|없음',
+      '부활여부|있음',
     ]);
     const mileage = screen.getByText('123,456km');
     expect([mileage.style.textAlign, mileage.dataset.emphasised]).toEqual(['right', 'true']);

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useId, useState } from 'react';
+import { Colours } from '../conf/colours.ts';
 import type { InsuHistModel } from '../models/insu_hist_model.ts';
 import type { LedgerModel } from '../models/ledger_model.ts';
 import type { SystemBarStyle, SystemBars } from '../platform/device/system_bars_port.ts';
@@ -21,7 +22,7 @@ import {
 import { ProgressSpinner } from './manager_photo.tsx';
 import { ProgressIndicatorCommon } from './progress_indicator_common.tsx';
 
-const BACKGROUND = '#F3F4F6';
+const BACKGROUND = Colours.appBackground;
 
 /** Both bars in the view's own light grey, with dark icons. */
 export const historyBarStyle: SystemBarStyle = {

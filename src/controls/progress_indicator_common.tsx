@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-const GREY = '#757575';
+const GREY = 'var(--grey-550)';
 
 // The web service client's failures name the requested address after a fixed prefix.
 const WEB_SERVICE_FAILURE = /^Failed Web[Ss]ervice (Post|Get|Delete) Request /;

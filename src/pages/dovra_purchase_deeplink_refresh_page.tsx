@@ -72,7 +72,7 @@ export function DovraPurchaseDeeplinkRefreshPage({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#ffffff',
+        background: 'var(--color-white)',
       }}
     >
       <img

@@ -280,18 +280,18 @@ export function DovraPurchaseHomePage({ deps = {} }: DovraPurchaseHomePageProps)
               {HomeTexts.search}
             </button>
           )}
+          {/* In the scrolled content, so that on a short screen it can follow the form instead of covering it. */}
+          {c.hasManagerCard && (
+            <div
+              className={styles.managerLayer}
+              data-shown={c.isManagerCardSlidIn}
+              data-testid="home-manager-layer"
+            >
+              {/* Drawn anew when it slides away, and so fetched anew, as the card asks. */}
+              <HomeManagerCard redrawKey={c.isManagerCardSlidIn} />
+            </div>
+          )}
         </div>
-
-        {c.hasManagerCard && (
-          <div
-            className={styles.managerLayer}
-            data-shown={c.isManagerCardSlidIn}
-            data-testid="home-manager-layer"
-          >
-            {/* Drawn anew when it slides away, and so fetched anew, as the card asks. */}
-            <HomeManagerCard redrawKey={c.isManagerCardSlidIn} />
-          </div>
-        )}
       </div>
 
       {c.isLoading && (
@@ -306,9 +306,21 @@ export function DovraPurchaseHomePage({ deps = {} }: DovraPurchaseHomePageProps)
 function AlertIcon() {
   return (
     <svg className={styles.alertIcon} width={30} height={30} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10.5" fill="none" stroke="#1E1A1B" strokeWidth="1.6" />
-      <path d="M12 6.8v6.4" stroke="#1E1A1B" strokeWidth="1.8" strokeLinecap="round" />
-      <circle cx="12" cy="16.8" r="1.1" fill="#1E1A1B" />
+      <circle
+        cx="12"
+        cy="12"
+        r="10.5"
+        fill="none"
+        style={{ stroke: 'var(--text-strong)' }}
+        strokeWidth="1.6"
+      />
+      <path
+        d="M12 6.8v6.4"
+        style={{ stroke: 'var(--text-strong)' }}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+      <circle cx="12" cy="16.8" r="1.1" style={{ fill: 'var(--text-strong)' }} />
     </svg>
   );
 }
@@ -318,7 +330,7 @@ function RefreshIcon() {
     <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M17.65 6.35A7.95 7.95 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
-        fill="#1E1A1B"
+        style={{ fill: 'var(--text-strong)' }}
       />
     </svg>
   );

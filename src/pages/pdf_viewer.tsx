@@ -98,7 +98,7 @@ function Body({ controller }: { controller: PdfViewerController }) {
           <AppButton
             label={PdfViewerTexts.retry}
             onPress={() => controller.retry()}
-            color="#1e1a1b"
+            color="var(--text-strong)"
             width={160}
           />
         </Notice>

@@ -4,7 +4,12 @@ import type { PlaceholderPageProps } from '../navigation/screen_props.ts';
 import { useAppDeps } from '../view_models/use_view_model.ts';
 
 const look = {
-  page: { minHeight: '100%', padding: '0 20px 24px', boxSizing: 'border-box', background: '#ffffff' },
+  page: {
+    minHeight: '100%',
+    padding: '0 20px 24px',
+    boxSizing: 'border-box',
+    background: 'var(--color-white)',
+  },
   bar: { display: 'flex', alignItems: 'center', height: 56, marginRight: -10 },
   title: {
     flex: 1,
@@ -24,7 +29,7 @@ const look = {
     color: 'var(--text-strong)',
   },
   text: { fontSize: 'calc(15 * var(--ts))', color: 'var(--color-inform)' },
-  notice: { fontSize: 'calc(15 * var(--ts))', color: '#d32f2f' },
+  notice: { fontSize: 'calc(15 * var(--ts))', color: 'var(--color-error-text)' },
   params: { margin: 0, padding: 0, listStyle: 'none', fontSize: 'calc(14 * var(--ts))', lineHeight: 1.8 },
 } satisfies Record<string, CSSProperties>;
 

@@ -1,3 +1,4 @@
+import { Colours } from '../conf/colours.ts';
 import { type AgreeInfoModel, emptyAgreeInfoModel } from '../models/agree_info_model.ts';
 import { emptyUserInfoModel, type UserInfoModel } from '../models/user_info_model.ts';
 import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
@@ -25,14 +26,14 @@ export class AppDataViewModel extends ChangeNotifier {
   readonly lightBarStyle: SystemBarStyle = {
     statusBarColor: 'transparent',
     statusBarIcons: 'dark',
-    navigationBarColor: '#FFFFFF',
+    navigationBarColor: Colours.white,
     navigationBarIcons: 'dark',
   };
 
   readonly darkBarStyle: SystemBarStyle = {
-    statusBarColor: '#000000',
+    statusBarColor: Colours.black,
     statusBarIcons: 'light',
-    navigationBarColor: '#000000',
+    navigationBarColor: Colours.black,
     navigationBarIcons: 'light',
   };
 

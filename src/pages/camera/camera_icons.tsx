@@ -77,7 +77,7 @@ export function CameraIcon() {
         d="M4 8h3.2l1.6-2.5h6.4L16.8 8H20a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z"
         fill="currentColor"
       />
-      <circle cx="12" cy="13.3" r="3.6" fill="#ffffff" />
+      <circle cx="12" cy="13.3" r="3.6" style={{ fill: 'var(--color-white)' }} />
       <circle cx="12" cy="13.3" r="2.2" fill="currentColor" />
     </Icon>
   );

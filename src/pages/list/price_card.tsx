@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { settings } from '../../conf/settings.ts';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { PhotoModel } from '../../models/photo_model.ts';
 import {
@@ -416,7 +417,7 @@ function DeleteIcon(): ReactNode {
     <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z"
-        fill="#ffffff"
+        style={{ fill: 'var(--color-white)' }}
       />
     </svg>
   );

@@ -19,7 +19,7 @@ export interface PriceCardView {
   colourLine: string;
 }
 
-export const STEP_COLOURS = ['#09C2CF', '#0096FF', '#0008FF'] as const;
+export const STEP_COLOURS = ['var(--step-1)', 'var(--step-2)', 'var(--step-3)'] as const;
 
 function stepsOf(state: number): PriceCardView['steps'] {
   if (state === EstmState.quickPrice) return 1;

@@ -80,7 +80,7 @@ function CallIcon() {
 
 /**
  * A phone number field. With a number the whole row starts a call to the stored number with "-" removed and
- * shows the green call icon; without one it is a plain empty field.
+ * shows the green call icon; without one it is a plain field saying "정보 없음", as the request dialog says it.
  */
 export function PhoneField({
   label,

@@ -71,9 +71,9 @@ export function dialNumber(phone: string): string {
   return phone.replace(/[\s-]/g, '');
 }
 
-/** A phone number as the view and sales dialogs show it: formatted, or "" when there is none. */
+/** A phone number as the view and sales dialogs show it: formatted, or "정보 없음" as the request dialog says. */
 export function shownPhone(phone: string | null): string {
-  return phone ? StringUtil.getPhoneNumber(phone) : '';
+  return phone ? StringUtil.getPhoneNumber(phone) : ConsultTexts.noInfo;
 }
 
 /**

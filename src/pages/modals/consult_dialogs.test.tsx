@@ -234,7 +234,7 @@ describe('the consultation view', () => {
     expect(calls).toEqual(['consultInfo 4107']);
   });
 
-  it('a record without names or number shows "정보 없음", empty fields and no call', async () => {
+  it('a record without names or number shows "정보 없음" for each, empty fields and no call', async () => {
     const { dialog } = await openView(
       consultOf({
         consultBranchName: null,
@@ -246,7 +246,7 @@ describe('the consultation view', () => {
     );
     expect([value(dialog, '지점명'), value(dialog, '담당자')]).toEqual(['정보 없음', '정보 없음']);
     expect([value(dialog, '연락처'), value(dialog, '전달사항'), value(dialog, '중고차 진행 상황')]).toEqual([
-      '',
+      '정보 없음',
       '',
       '',
     ]);
@@ -335,7 +335,7 @@ describe('the consultation handling', () => {
     expect(await result).toBeUndefined();
   });
 
-  it('missing names read "정보 없음"; a missing number or note is an empty field', async () => {
+  it('missing names and a missing number read "정보 없음"; a missing note is an empty field', async () => {
     const { dialog } = await openSales(
       3,
       consultOf({ branchName: null, userName: null, carHostName: null, carHostTel: null, consultNote: null }),
@@ -344,7 +344,7 @@ describe('the consultation handling', () => {
       '정보 없음',
       '정보 없음',
       '정보 없음',
-      '',
+      '정보 없음',
       '',
     ]);
   });
