@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { appVerCheck, VersionGate } from './app_version.ts';
+import {
+  checkVersion as serverVersionCheck,
+  VersionGate,
+  type VersionPasses,
+  type VersionVerdict,
+} from './app_version.ts';
 import { AppDef } from './conf/app_def.ts';
 import { AppFrame } from './controls/app_frame.tsx';
 import { DialogHost } from './controls/dialogs/dialog_host.tsx';
@@ -8,7 +13,9 @@ import styles from './dovra_purchase_app.module.css';
 import { AppRouter } from './navigation/app_router.ts';
 import { BackKeyDispatcher } from './navigation/back_key.ts';
 import type { AppUpdater } from './platform/device/app_updater_port.ts';
+import type { Connectivity } from './platform/device/connectivity_port.ts';
 import type { AppLifecycle } from './platform/device/lifecycle_port.ts';
+import { webConnectivity } from './platform/device/web_connectivity.ts';
 import { webLifecycle } from './platform/device/web_lifecycle.ts';
 import { logInfo } from './utils/log.ts';
 import { useAppViewModels, useListen } from './view_models/use_view_model.ts';
@@ -20,15 +27,20 @@ export interface DovraPurchaseAppProps {
   lifecycle?: AppLifecycle;
   /** What the update dialog's "확인" does; the web build's own update unless given (a native shell: its store). */
   updater?: AppUpdater;
-  /** One version check; the server's published version unless given. */
-  checkVersion?: () => Promise<boolean>;
+  /** One version check (true: current, false: update required); the server's published version unless given. */
+  checkVersion?: () => Promise<boolean | VersionVerdict>;
+  /** The last passed check (the user database); without it a failed check always keeps the user out. */
+  versionPasses?: VersionPasses;
+  /** The connection coming back, on which the version is checked again. */
+  connectivity?: Connectivity;
   /** Started once when the root opens, not waited for: the push message service's initialisation. */
   startPushService?: () => Promise<void>;
 }
 
 /**
  * The root screen: the routed screens only while the installed version is current, else a waiting screen and
- * the update dialog. The version is checked when the root opens and at every return to the foreground.
+ * the update dialog. The version is checked when the root opens, at every return to the foreground and when the
+ * connection comes back; a build that passed a check before is not kept out by a check without an answer.
  *
  * Once shown, the frame stays mounted: a later failed check hides it behind the waiting screen instead of
  * dropping it, so the screens keep their inputs and the same location comes back when a check passes.
@@ -37,7 +49,9 @@ export function DovraPurchaseApp({
   router,
   lifecycle = webLifecycle,
   updater,
-  checkVersion = appVerCheck,
+  checkVersion = serverVersionCheck,
+  versionPasses,
+  connectivity = webConnectivity,
   startPushService,
 }: DovraPurchaseAppProps) {
   const [gate] = useState(
@@ -47,22 +61,29 @@ export function DovraPurchaseApp({
         // Loaded only when an update is actually asked for.
         showUpdateDialog: async (signal) =>
           (await import('./controls/update_dialog.tsx')).storeRedirecDialog({ updater, signal }),
+        showUnreachableDialog: async (signal) =>
+          (await import('./controls/update_dialog.tsx')).serverUnreachableDialog({ signal }),
+        passes: versionPasses,
       }),
   );
   useListen(gate);
 
   useEffect(() => {
-    const stop = lifecycle.subscribe((state) => {
+    const stopLifecycle = lifecycle.subscribe((state) => {
       if (state === 'foreground') void gate.checkAppVersion();
     });
+    const stopOnline = connectivity.onOnline(() => void gate.checkAppVersion());
     if (gate.open()) {
       void gate.checkAppVersion();
       startPushService?.().catch((error: unknown) => {
         logInfo(`push service not started: ${error instanceof Error ? error.message : String(error)}`);
       });
     }
-    return stop;
-  }, [gate, lifecycle, startPushService]);
+    return () => {
+      stopLifecycle();
+      stopOnline();
+    };
+  }, [gate, lifecycle, connectivity, startPushService]);
 
   const frameMounted = gate.hasPassed;
   return (

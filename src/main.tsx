@@ -2,8 +2,10 @@
 import './platform/sql/user_db_worker_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { storedVersionPasses } from './app_version.ts';
 import { AppDef } from './conf/app_def.ts';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
+import { OfflineCopies } from './database/offline_copies.ts';
 import { DovraPurchaseApp, FIRST_PAINT_MARK } from './dovra_purchase_app.tsx';
 import type { AppRouter } from './navigation/app_router.ts';
 import { preloadScreen } from './navigation/route_table.tsx';
@@ -90,7 +92,11 @@ startApp(platform, locator, (step) => performance.mark(`dovra:startup:${step}`))
       root!.render(
         <StrictMode>
           <ViewModelsContext.Provider value={viewModels}>
-            <DovraPurchaseApp router={router} startPushService={() => startPushService(viewModels, router)} />
+            <DovraPurchaseApp
+              router={router}
+              versionPasses={storedVersionPasses(locator.get(OfflineCopies))}
+              startPushService={() => startPushService(viewModels, router)}
+            />
           </ViewModelsContext.Provider>
         </StrictMode>,
       );

@@ -1,5 +1,6 @@
 import { AppDef } from './conf/app_def.ts';
 import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
+import { OfflineCopies } from './database/offline_copies.ts';
 import { UserDb } from './database/user_db.ts';
 import { AppRouter } from './navigation/app_router.ts';
 import { endSession, signInGuard } from './navigation/sign_in_guard.ts';
@@ -84,6 +85,8 @@ export async function startApp(
   const userDb = new UserDb(platform.prepareUserDbConnection(), platform.keyStore);
   await userDb.initSettings().catch(failAs('database'));
   registry.register(UserDb, userDb);
+  // The copies for work without a network live in the same file, behind the same queue.
+  registry.register(OfflineCopies, new OfflineCopies(userDb));
   trace('userDb');
 
   const webService = platform.createWebService();

@@ -1,0 +1,15 @@
+import type { Connectivity } from './connectivity_port.ts';
+
+/** The browser's `online` event. */
+export class WebConnectivity implements Connectivity {
+  constructor(private readonly target?: Pick<Window, 'addEventListener' | 'removeEventListener'>) {}
+
+  onOnline(listener: () => void): () => void {
+    const target = this.target ?? window;
+    const handler = () => listener();
+    target.addEventListener('online', handler);
+    return () => target.removeEventListener('online', handler);
+  }
+}
+
+export const webConnectivity = new WebConnectivity();
