@@ -86,7 +86,8 @@ export async function startApp(
   await userDb.initSettings().catch(failAs('database'));
   registry.register(UserDb, userDb);
   // The copies for work without a network live in the same file, behind the same queue.
-  registry.register(OfflineCopies, new OfflineCopies(userDb));
+  const offlineCopies = new OfflineCopies(userDb);
+  registry.register(OfflineCopies, offlineCopies);
   trace('userDb');
 
   const webService = platform.createWebService();
@@ -113,7 +114,7 @@ export async function startApp(
   registry.register(AppRouter, router);
   trace('registry');
 
-  const viewModels = new AppViewModels(appData, loading);
+  const viewModels = new AppViewModels(appData, loading, offlineCopies);
   // The web service only tells that the server refused the session; ending it and leading to the login
   // screen happen up here, where the router and the view models are.
   webService.onSessionEnded(() => {

@@ -6,7 +6,9 @@ import { AppPushListButton } from '../controls/app_push_list_button.tsx';
 import { CommonAppbar, leaveToLogin, showCalendarSelector } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { LoadFailure } from '../controls/load_failure.tsx';
+import { OfflineCopies } from '../database/offline_copies.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
+import { loadedAtMark } from '../models/user_db/offline_copy.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler } from '../navigation/back_key.ts';
 import type { ScreenProps } from '../navigation/route_table.tsx';
@@ -18,6 +20,7 @@ import { locator, type ServiceRegistry } from '../registry.ts';
 import { PriceService } from '../service/price_service.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
+import { signedInUserId } from '../view_models/app_view_models.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_price_list_page.module.css';
 import { cardMotionAllowed, EASE_OUT } from './list/card_motion.ts';
@@ -83,6 +86,8 @@ export function DovraPurchasePriceListPage({
         if (active instanceof HTMLElement && page.current?.contains(active)) active.blur();
       },
       leaveApp: leaveApp ?? (() => void leaveToLogin(vms, registry)),
+      copies: registeredCopies(registry),
+      userId: () => signedInUserId(vms.appData),
     });
   });
   const c = useListen(controller);
@@ -166,6 +171,11 @@ export function DovraPurchasePriceListPage({
           </button>
         </section>
         <div ref={below} className={styles.below}>
+          {c.loadedAt && (
+            <p className={styles.offlineMark} role="status" data-testid="offline-mark">
+              {loadedAtMark(c.loadedAt)}
+            </p>
+          )}
           <div ref={listArea} className={styles.listArea} data-testid="price-list-area">
             {c.listState === 'failed' ? (
               <LoadFailure
@@ -405,4 +415,13 @@ function slide(
     const frames = [{ transform: away }, { transform: 'translateY(0)' }];
     return [el.animate(direction === 'open' ? frames : frames.reverse(), timing)];
   });
+}
+
+/** The device's copies, where start-up registered them. */
+function registeredCopies(registry: ServiceRegistry): OfflineCopies | undefined {
+  try {
+    return registry.get(OfflineCopies);
+  } catch {
+    return undefined;
+  }
 }

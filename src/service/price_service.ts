@@ -174,8 +174,16 @@ export class PriceService {
 
   /** Record `searchId` as stored; none on any failure. */
   async getCarPrice(searchId: number): Promise<CarPriceModel | null> {
+    return this.readCarPrice(searchId).catch(() => null);
+  }
+
+  /**
+   * Record `searchId` as `getCarPrice` reads it, but rejecting when the request got no answer (no network, a
+   * timeout, a status other than 200), so that a device copy can stand in then and only then.
+   */
+  async readCarPrice(searchId: number): Promise<CarPriceModel | null> {
+    const reply = await this.post('getCarPrice.do', { searchId: decimal(searchId) });
     try {
-      const reply = await this.post('getCarPrice.do', { searchId: decimal(searchId) });
       return readCarPriceVo(reply);
     } catch {
       return null;

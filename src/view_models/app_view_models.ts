@@ -1,3 +1,4 @@
+import type { OfflineCopies } from '../database/offline_copies.ts';
 import { locator } from '../registry.ts';
 import { AppPushService } from '../service/app_push_service.ts';
 import { WebService } from '../utils/web_service.ts';
@@ -21,10 +22,17 @@ export class AppViewModels {
   constructor(
     readonly appData: AppDataViewModel,
     readonly loading: LoadingViewMoodel,
+    /** The device's copies for reading without a network; without them nothing is kept. */
+    private readonly offlineCopies?: OfflineCopies,
   ) {}
 
   get detail(): DetailViewModel {
-    this.detailVm ??= new DetailViewModel();
+    const copies = this.offlineCopies;
+    this.detailVm ??= new DetailViewModel(
+      undefined,
+      undefined,
+      copies && { copies, userId: () => signedInUserId(this.appData) },
+    );
     return this.detailVm;
   }
 
@@ -60,3 +68,9 @@ export class AppViewModels {
 }
 
 export { AppDataViewModel };
+
+/** Whose copies are read and kept: the signed-in user's, none while nobody is signed in. */
+export function signedInUserId(appData: AppDataViewModel): string | null {
+  const user = appData.userInfoModel;
+  return user.apiToken && user.userId ? user.userId : null;
+}
