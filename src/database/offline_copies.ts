@@ -9,12 +9,15 @@ import { logError } from '../utils/log.ts';
 export const OFFLINE_TABLES: readonly string[] = [
   'CREATE TABLE version_check_passes (check_key INTEGER NOT NULL, app_version TEXT NOT NULL, passed_at INTEGER NOT NULL, PRIMARY KEY (check_key))',
   'CREATE TABLE history_list_pages (user_id TEXT NOT NULL, page_start INTEGER NOT NULL, total_count INTEGER NOT NULL, records TEXT NOT NULL, loaded_at INTEGER NOT NULL, PRIMARY KEY (user_id, page_start))',
+  'CREATE TABLE document_copies (user_id TEXT NOT NULL, address TEXT NOT NULL, body TEXT NOT NULL, loaded_at INTEGER NOT NULL, PRIMARY KEY (user_id, address))',
   'CREATE TABLE record_copies (user_id TEXT NOT NULL, search_id INTEGER NOT NULL, record TEXT NOT NULL, photos TEXT NOT NULL, loaded_at INTEGER NOT NULL, PRIMARY KEY (user_id, search_id))',
 ];
 
 const CHECK_KEY = 1;
 /** Records kept per user; the ones loaded longest ago make room. */
 export const RECORD_COPIES_PER_USER = 50;
+/** Documents kept per user (a contract is far larger than a record). */
+export const DOCUMENT_COPIES_PER_USER = 10;
 
 export interface PassedCheck {
   readonly appVersion: string;
@@ -182,6 +185,51 @@ export class OfflineCopies {
       return null;
     }
   }
+
+  // ---- Documents ----
+
+  /** A contract document as fetched from `address`; replaces the user's earlier copy of it. */
+  async keepDocument(userId: string, address: string, bytes: Uint8Array): Promise<void> {
+    const at = this.now().getTime();
+    const body = toBase64(bytes);
+    await this.db.withConnection(async (d) => {
+      await d.run(
+        'INSERT OR REPLACE INTO document_copies (user_id, address, body, loaded_at) VALUES (?, ?, ?, ?)',
+        [userId, address, body, at],
+      );
+      await d.run(
+        'DELETE FROM document_copies WHERE user_id = ? AND address NOT IN (SELECT address FROM document_copies WHERE user_id = ? ORDER BY loaded_at DESC, address DESC LIMIT ?)',
+        [userId, userId, DOCUMENT_COPIES_PER_USER],
+      );
+    });
+  }
+
+  async readDocument(userId: string, address: string): Promise<OfflineCopy<Uint8Array> | null> {
+    const [row] = await this.db.withConnection((d) =>
+      d.all('SELECT body, loaded_at FROM document_copies WHERE user_id = ? AND address = ?', [
+        userId,
+        address,
+      ]),
+    );
+    if (!row) return null;
+    return { value: fromBase64(String(row.body)), loadedAt: new Date(Number(row.loaded_at)) };
+  }
+}
+
+// SQLite values cross to the database worker as text or numbers; bytes travel as base64.
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 function report(operation: string, error: unknown): void {
