@@ -18,6 +18,7 @@ import { ProgressSpinner } from '../controls/manager_photo.tsx';
 import type { AdInfoModel } from '../models/ad_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler, useNavEntry } from '../navigation/back_key.ts';
+import { webConnectivity } from '../platform/device/web_connectivity.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
 import { BannerService } from '../service/banner_service.ts';
 import { CustService } from '../service/cust_service.ts';
@@ -90,6 +91,7 @@ export function DovraPurchaseHomePage({
     // to this screen all the same (a banner does not open over a detail screen reloaded above it).
     const dialogs = entry ? (dialogManager ?? appDialogs).forScreen(entry.id) : dialogManager;
     return new HomeController({
+      connectivity: webConnectivity,
       priceService: new PriceService(webService, apiBaseUrl),
       custService: new CustService(webService, apiBaseUrl),
       banner: {

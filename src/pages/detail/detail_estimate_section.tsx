@@ -13,6 +13,7 @@ import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
 import { goToList } from '../../controls/menu_actions.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
+import { webConnectivity } from '../../platform/device/web_connectivity.ts';
 import { locator, type ServiceRegistry } from '../../registry.ts';
 import { ManagerService } from '../../service/manager_service.ts';
 import { PriceService } from '../../service/price_service.ts';
@@ -103,6 +104,7 @@ export function DetailEstimateSection({
       appData: deps?.appData ?? vms.appData,
       priceService: deps?.priceService ?? new PriceService(registry.get(WebService)),
       notices: deps?.notices ?? SnackbarMessenger.instance,
+      connectivity: webConnectivity,
       dialogs:
         deps?.dialogs ??
         estimateDialogs(dialogs, () => managerService ?? new ManagerService(registry.get(WebService))),
