@@ -21,3 +21,14 @@ export const offlineMark = (page: Page) => topScreen(page).getByTestId('offline-
 export async function tapBottom(page: Page, name: RegExp): Promise<void> {
   await page.getByRole('navigation', { name: '하단 메뉴' }).getByRole('button', { name }).click();
 }
+
+/** Every address held in the worker's caches, by path. */
+export function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}

@@ -6,7 +6,7 @@ import { signInAsDemo } from '../screens/login.ts';
 import { topScreen } from '../screens/top_screen.ts';
 import { expectViewer, viewerPages } from '../screens/viewer.ts';
 import { resetServerData } from '../support/reset.ts';
-import { controlledByWorker, loadedAtMark, offlineMark, tapBottom } from './offline.ts';
+import { cachedPaths, controlledByWorker, loadedAtMark, offlineMark, tapBottom } from './offline.ts';
 
 // A dead zone: the browser's own offline switch cuts the page and its service worker off the server.
 
@@ -95,6 +95,11 @@ test('every location opens offline after the first start: home, the list, a deta
   // The first start: the worker installs the shell; a record and its contract are seen once.
   await signInAsDemo(page);
   await controlledByWorker(page);
+  // Installed with the shell, before any screen asked for them: the document viewer and its renderer.
+  const installed = await cachedPaths(page);
+  expect(installed.some((p) => /\/pdf\.worker[^/]*\.mjs$/.test(p))).toBe(true);
+  expect(installed.some((p) => /\/pdfjs_document-[^/]*\.js$/.test(p))).toBe(true);
+  expect(installed.some((p) => /\/pdf_viewer-[^/]*\.js$/.test(p))).toBe(true);
   await openList(page);
   await openDetailOf(page, CONTRACT_PLATE);
   await backTo(page, '/list');
