@@ -4,6 +4,7 @@ import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
 import type { Launcher } from '../../platform/device/launcher_port.ts';
+import { webConnectivity } from '../../platform/device/web_connectivity.ts';
 import { locator } from '../../registry.ts';
 import { ManagerService } from '../../service/manager_service.ts';
 import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
@@ -49,6 +50,7 @@ function actionsFor(env: SmallButtonEnvironment, reload: () => void): SmallButto
     apiBaseUrl: env.apiBaseUrl ?? settings.apiBaseUrl,
     reload: () => reload(),
     notices: env.notices ?? SnackbarMessenger.instance,
+    connectivity: webConnectivity,
   });
 }
 
