@@ -351,13 +351,15 @@ describe('records opened before, read without a network', () => {
   });
 
   it.each([
-    ['another user', 'lee', () => unreachable],
-    ['nobody signed in', null, () => unreachable],
+    ['another user', 'lee', () => unreachable, json({ result: 'FAIL' })],
+    ['nobody signed in', null, () => unreachable, json({ result: 'FAIL' })],
     // The server answered that there is no such record: a copy must not bring it back.
-    ['a refusal by the server', 'kim', () => server.origin],
-  ])('gives no copy to %s', async (_, userId, origin) => {
+    ['a refusal by the server', 'kim', () => server.origin, json({ result: 'FAIL' })],
+    // An answer all the same: the screen's own failure view and its retry apply.
+    ['a server error', 'kim', () => server.origin, { status: 500 }],
+  ])('gives no copy to %s', async (_, userId, origin, reply) => {
     await openOnline();
-    answer({ '/api/price/getCarPrice.do': () => json({ result: 'FAIL' }) });
+    answer({ '/api/price/getCarPrice.do': () => reply });
     const model = modelFor(userId, origin());
     expect(await model.selectCarPrice(FULL_CAR_PRICE_JSON.searchId)).toBe(false);
     expect(model.carPrice).toBeNull();
