@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { fromRoot } from '../server/src/config.ts';
 import { startServer } from '../server/src/start.ts';
-import { fabricateRecords } from '../src/pages/list/testing/price_records.ts';
+import { fabricateRecords } from '../src/models/testing/price_records.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
 import { median } from './stats.ts';
 

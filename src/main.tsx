@@ -2,12 +2,15 @@
 import './platform/sql/user_db_worker_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { storedVersionPasses } from './app_version.ts';
 import { AppDef } from './conf/app_def.ts';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
+import { OfflineCopies } from './database/offline_copies.ts';
 import { DovraPurchaseApp, FIRST_PAINT_MARK } from './dovra_purchase_app.tsx';
 import type { AppRouter } from './navigation/app_router.ts';
 import { preloadReachable, preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
+import { WebConnectivity } from './platform/device/web_connectivity.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
 import { WebLifecycle } from './platform/device/web_lifecycle.ts';
 import { WebFilePicker } from './platform/files/web_file_picker.ts';
@@ -114,6 +117,7 @@ startedApp
         viewModels,
         notices,
         lifecycle: new WebLifecycle(),
+        connectivity: new WebConnectivity(),
         imageCache: new NetworkImageCache(defaultImageStore(), imageFetchWithin(settings.requestTimeoutMs)),
         filePicker: new WebFilePicker(fileStore),
         pictureFiles: fileStore,
@@ -124,7 +128,11 @@ startedApp
       root!.render(
         <StrictMode>
           <AppDepsContext.Provider value={deps}>
-            <DovraPurchaseApp router={router} startPushService={() => startPushService(viewModels, router)} />
+            <DovraPurchaseApp
+              router={router}
+              versionPasses={storedVersionPasses(registry.get(OfflineCopies))}
+              startPushService={() => startPushService(viewModels, router)}
+            />
           </AppDepsContext.Provider>
         </StrictMode>,
       );

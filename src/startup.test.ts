@@ -66,7 +66,7 @@ function newDbPath(): string {
 }
 
 describe('start-up against the stand-in server', () => {
-  it('runs every step in its order and registers the five shared instances', async () => {
+  it('runs every step in its order and registers the six shared instances', async () => {
     const { platform, barStyles } = nodePlatform({ apiBaseUrl: server.httpUrl, dbPath: newDbPath() });
     const steps: string[] = [];
     const registry = new ServiceRegistry();
@@ -88,6 +88,7 @@ describe('start-up against the stand-in server', () => {
     ]);
     expect(registry.types).toEqual([
       'UserDb',
+      'OfflineCopies',
       'WebService',
       'HomeDataRepository',
       'CommonDataRepository',
@@ -201,7 +202,7 @@ describe('start-up when the common data is not to be had', () => {
     const { platform } = nodePlatform({ apiBaseUrl: recorder.origin, dbPath: newDbPath(), assets: broken });
     const registry = new ServiceRegistry();
     await expect(startApp(platform, registry)).rejects.toMatchObject({ stage: 'certificate' });
-    expect(registry.types).toEqual(['UserDb', 'WebService']);
+    expect(registry.types).toEqual(['UserDb', 'OfflineCopies', 'WebService']);
     expect(recorder.requests.length).toBe(before);
   });
 });

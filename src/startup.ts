@@ -1,5 +1,6 @@
 import { AppDef } from './conf/app_def.ts';
 import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
+import { OfflineCopies } from './database/offline_copies.ts';
 import { UserDb } from './database/user_db.ts';
 import { AppRouter } from './navigation/app_router.ts';
 import { ScaffoldKey } from './navigation/scaffold_key.ts';
@@ -87,6 +88,9 @@ export async function startApp(
   const userDb = new UserDb(platform.prepareUserDbConnection(), platform.keyStore);
   await userDb.initSettings().catch(failAs('database'));
   registry.register(UserDb, userDb);
+  // The copies for work without a network live in the same file, behind the same queue.
+  const offlineCopies = new OfflineCopies(userDb);
+  registry.register(OfflineCopies, offlineCopies);
   trace('userDb');
 
   const webService = platform.createWebService();
@@ -115,7 +119,7 @@ export async function startApp(
   registry.register(ScaffoldKey, new ScaffoldKey());
   trace('registry');
 
-  const viewModels = new AppViewModels(appData, loading, { webService, homeData });
+  const viewModels = new AppViewModels(appData, loading, { webService, homeData, offlineCopies });
   const notices = new SnackbarMessenger();
   // The web service only tells that the server refused the session; ending it and leading to the login
   // screen happen up here, where the router and the view models are.

@@ -58,7 +58,7 @@ function setRawPassword(value: string): void {
 }
 
 describe('schema and the settings row', () => {
-  it('creates the file, both tables, version 1 and the default row on the first start', async () => {
+  it('creates the file, the sign-in tables, the current version and the default row on the first start', async () => {
     const userDb = openUserDb();
     expect(existsSync(path)).toBe(false);
 
@@ -85,7 +85,7 @@ describe('schema and the settings row', () => {
       ['ad_id', 'INTEGER', 1, 1],
       ['check_date', 'INTEGER', 1, 0],
     ]);
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(2);
     expect(rawSettings()).toEqual([
       { setting_key: 1, auto_login_check: 0, com_code: '', pin_id: '', user_pw: '', open_guide_check01: 0 },
     ]);

@@ -2,6 +2,7 @@ import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, 
 import { settings } from '../conf/settings.ts';
 import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { loadedAtMark } from '../models/user_db/offline_copy.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
 import { parentLocation } from '../navigation/routes.ts';
@@ -122,6 +123,7 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
 
   const record = c.record;
   const editable = c.editable;
+  const { loadedAt } = useListen(vms.detail);
 
   // A tap anywhere outside an input takes the keyboard away.
   const blurOutside = (event: PointerEvent<HTMLElement>) => {
@@ -163,6 +165,11 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
         right={<MenuButton />}
       />
       <div className={styles.scroll} data-editable={editable}>
+        {loadedAt && (
+          <p className={styles.offlineMark} role="status" data-testid="offline-mark">
+            {loadedAtMark(loadedAt)}
+          </p>
+        )}
         <section className={styles.top} aria-label="시세">
           <h2 className={styles.carNumber} data-testid="detail-car-number">
             {record.carNumber}

@@ -256,10 +256,24 @@ export class WebService {
     });
     try {
       return await Promise.race([this.transport.send({ ...request, signal: abort.signal }), expired]);
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) unanswered.add(error);
+      throw error;
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+// Failures of the exchange itself, marked without changing their types (callers test for those).
+const unanswered = new WeakSet<object>();
+
+/**
+ * True when a request failed without any answer from the server (no network, a dropped connection, its time
+ * limit); false when the server answered, however badly. A device copy may stand in only for the former.
+ */
+export function isUnanswered(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && unanswered.has(error);
 }
 
 function sharedHeaderRecord(): Record<string, string> {

@@ -1,3 +1,4 @@
+import type { OfflineCopies } from '../database/offline_copies.ts';
 import type { HomeDataRepository } from '../repositories/home_data_repository.ts';
 import { AppPushService } from '../service/app_push_service.ts';
 import type { WebService } from '../utils/web_service.ts';
@@ -12,6 +13,8 @@ import { PurchaseManagerViewModel } from './purchase_manager_view_model.ts';
 export interface AppViewModelServices {
   webService?: WebService;
   homeData?: HomeDataRepository;
+  /** The device's copies for reading without a network; without them nothing is kept. */
+  offlineCopies?: OfflineCopies;
 }
 
 /**
@@ -32,7 +35,11 @@ export class AppViewModels {
   ) {}
 
   get detail(): DetailViewModel {
-    this.detailVm ??= new DetailViewModel({ webService: this.services.webService });
+    const copies = this.services.offlineCopies;
+    this.detailVm ??= new DetailViewModel({
+      webService: this.services.webService,
+      offline: copies && { copies, userId: () => signedInUserId(this.appData) },
+    });
     return this.detailVm;
   }
 
@@ -73,3 +80,9 @@ export class AppViewModels {
 }
 
 export { AppDataViewModel };
+
+/** Whose copies are read and kept: the signed-in user's, none while nobody is signed in. */
+export function signedInUserId(appData: AppDataViewModel): string | null {
+  const user = appData.userInfoModel;
+  return user.apiToken && user.userId ? user.userId : null;
+}

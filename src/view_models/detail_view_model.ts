@@ -1,3 +1,4 @@
+import type { OfflineCopies } from '../database/offline_copies.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
 import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import type { PhotoModel } from '../models/photo_model.ts';
@@ -13,6 +14,14 @@ export interface DetailServices {
   priceService?: PriceService;
   photoService?: PhotoService;
   webService?: WebService;
+  offline?: DetailCopies;
+}
+
+/** The device's copies of records opened before, read when the server cannot be reached. */
+export interface DetailCopies {
+  copies: Pick<OfflineCopies, 'keepRecord' | 'readRecord'>;
+  /** The signed-in user the copies belong to; none while nobody is signed in. */
+  userId(): string | null;
 }
 
 /** The car price record being worked on and its photos; one instance lives for the whole application. */
@@ -29,6 +38,11 @@ export class DetailViewModel extends ChangeNotifier {
    * `reloadCarImages` fetches them again.
    */
   carImagesFailed = false;
+  /**
+   * When the record shown was loaded, while it is the device's copy because the server could not be reached;
+   * null while it is the server's answer.
+   */
+  loadedAt: Date | null = null;
 
   // Bumped by every load; a load that another has overtaken leaves the members to the newer one.
   private generation = 0;
@@ -36,12 +50,14 @@ export class DetailViewModel extends ChangeNotifier {
   private priceService: PriceService | undefined;
   private photoService: PhotoService | undefined;
   private readonly webService: WebService | undefined;
+  private readonly offline: DetailCopies | undefined;
 
   constructor(services: DetailServices = {}) {
     super();
     this.priceService = services.priceService;
     this.photoService = services.photoService;
     this.webService = services.webService;
+    this.offline = services.offline;
   }
 
   /**
@@ -84,10 +100,10 @@ export class DetailViewModel extends ChangeNotifier {
     const load = this.startLoad();
     let record: CarPriceModel | null;
     try {
-      record = await (await this.prices()).getCarPrice(searchId);
+      record = await (await this.prices()).readCarPrice(searchId);
     } catch {
-      // The service itself gives none for every failure of the request.
-      record = null;
+      // No answer: the copy from the last opening, if there is one, is read instead.
+      return this.selectCopy(searchId, load);
     }
     if (load !== this.generation) return false;
     this.carPrice = record;
@@ -134,9 +150,35 @@ export class DetailViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private async selectCopy(searchId: number, load: number): Promise<boolean> {
+    const userId = this.offline?.userId() ?? null;
+    const copy =
+      userId === null || !this.offline
+        ? null
+        : await this.offline.copies.readRecord(userId, searchId).catch(() => null);
+    if (load !== this.generation) return false;
+    this.loadingState = 0;
+    if (!copy) return false;
+    this.carPrice = copy.value.record;
+    this.carImages = [...copy.value.photos];
+    this.loadedAt = copy.loadedAt;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** A record read with its photos from the server is kept for reading it later without a network. */
+  private keepCopy(record: CarPriceModel): void {
+    const userId = this.offline?.userId() ?? null;
+    if (!this.offline || userId === null || this.carImagesFailed) return;
+    this.offline.copies
+      .keepRecord(userId, record, this.carImages)
+      .catch((error: unknown) => logInfo(`record copy not kept: ${messageOf(error)}`));
+  }
+
   private startLoad(): number {
     this.carImages = [];
     this.carImagesFailed = false;
+    this.loadedAt = null;
     this.loadingState = 1;
     this.carPrice = null;
     return ++this.generation;
@@ -157,6 +199,7 @@ export class DetailViewModel extends ChangeNotifier {
     if (load !== this.generation) return false;
     this.carImages = photos ?? [];
     this.carImagesFailed = photos === null;
+    this.keepCopy(record);
     return true;
   }
 

@@ -14,6 +14,7 @@ import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import {
   DETAIL_BACK_RESULT,
+  ESTIMATE_NEEDS_CONNECTION,
   EstimateController,
   type EstimateControllerDeps,
   type EstimateDialogs,
@@ -168,6 +169,24 @@ describe('the estimate request', () => {
     expect(detail.carPrice?.carNumber).toBe('12가3456');
     expect((await standIn.priceService.getCarPrice(record.searchId))?.estmState).toBe(50);
     expect(controller.isEstmSending).toBe(true);
+  });
+
+  it('without a network says that the request needs a connection and sends nothing', async () => {
+    const record = await standIn.freshSearch(5);
+    await standIn.priceService.updateSalesAvailTime(record, '1');
+    const detail = await standIn.detailFor(record.searchId);
+    const { controller, shown, seen } = controllerFor(
+      detail,
+      {},
+      { priceService: standIn.priceService, connectivity: { isOnline: () => false } },
+    );
+
+    await controller.pressEstimate();
+    expect(seen.alerts).toEqual([ESTIMATE_NEEDS_CONNECTION]);
+    expect(seen.alerts[0]).toMatch(/^인터넷 연결이 필요합니다\./);
+    expect(shown).toEqual([]);
+    expect(controller.isEstmSending).toBe(false);
+    expect((await standIn.priceService.getCarPrice(record.searchId))?.estmState).toBe(1);
   });
 
   it('two quick presses send one request', async () => {

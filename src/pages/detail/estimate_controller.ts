@@ -1,11 +1,15 @@
 import type { CarPriceModel } from '../../models/car_price_model.ts';
+import { needsConnection } from '../../models/user_db/offline_copy.ts';
 import type { AppRouter } from '../../navigation/app_router.ts';
+import type { Connectivity } from '../../platform/device/connectivity_port.ts';
 import type { PriceService } from '../../service/price_service.ts';
 import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { logInfo } from '../../utils/log.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import { MIN_PHOTOS } from './photo_controller.ts';
+
+export const ESTIMATE_NEEDS_CONNECTION = needsConnection('견적 요청은 연결된 뒤에 보낼 수 있습니다.');
 
 export const EstimateTexts = {
   back: '이전',
@@ -53,6 +57,8 @@ export interface EstimateControllerDeps {
   appData: Pick<AppDataViewModel, 'userInfoModel'>;
   priceService: Pick<PriceService, 'sendEstmReq'>;
   notices: { showAlertSnackBar(message: string): void };
+  /** Whether the device has a connection at all; without it, assumed. */
+  connectivity?: Pick<Connectivity, 'isOnline'>;
   dialogs: EstimateDialogs;
   router: Pick<AppRouter, 'pop'>;
   goToList: () => void;
@@ -105,6 +111,10 @@ export class EstimateController extends ChangeNotifier {
     }
     if (!record.salesAvailTime) {
       this.deps.notices.showAlertSnackBar(EstimateTexts.needSalesTime);
+      return;
+    }
+    if (this.deps.connectivity?.isOnline() === false) {
+      this.deps.notices.showAlertSnackBar(ESTIMATE_NEEDS_CONNECTION);
       return;
     }
     await this.sendEstmReq(record);
