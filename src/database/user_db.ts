@@ -11,7 +11,11 @@ import type { SqlDriver } from '../platform/sql/sql_driver_port.ts';
 import { logError } from '../utils/log.ts';
 import { PasswordCipher } from './password_cipher.ts';
 
-const SCHEMA_VERSION = 1;
+/**
+ * 1: settings and banner marks. 2: the outbox of edits and photos not yet sent. Each step runs once, in order,
+ * in its own transaction.
+ */
+const SCHEMA_VERSION = 2;
 const SETTING_KEY = 1;
 
 export interface UserDbOptions {
@@ -170,21 +174,26 @@ export class UserDb {
     statement.catch((error: unknown) => report(operation, error));
   }
 
+  /**
+   * Runs `task` with the connection as one step of the queue, after the schema is in place: for the stores of
+   * other tables (the outbox), which keep to the same order as every other operation.
+   */
+  withConnection<T>(task: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    return this.step(() => task(this.driver));
+  }
+
   private async ensureSchema(): Promise<void> {
     if (this.schemaReady) return;
-    const version = Number((await this.driver.all('PRAGMA user_version'))[0]?.user_version ?? 0);
-    if (version === 0) {
-      // One transaction, so a failure part-way leaves a file that is set up again at the next opening.
+    let version = Number((await this.driver.all('PRAGMA user_version'))[0]?.user_version ?? 0);
+    for (; version < SCHEMA_VERSION; version++) {
+      const statements = MIGRATIONS[version];
+      if (!statements) throw new Error(`no schema step from version ${version}`);
+      // One transaction per step, so a failure part-way leaves the file at the step before.
       await this.driver.run('BEGIN IMMEDIATE');
       try {
-        await this.driver.run(
-          'CREATE TABLE settings (setting_key INTEGER NOT NULL, auto_login_check INTEGER NOT NULL, com_code TEXT NOT NULL, pin_id TEXT NOT NULL, user_pw TEXT NOT NULL, open_guide_check01 INTEGER NOT NULL, PRIMARY KEY (setting_key))',
-        );
-        await this.driver.run(
-          'CREATE TABLE banner_ads_not_todays (ad_id INTEGER NOT NULL, check_date INTEGER NOT NULL, PRIMARY KEY (ad_id))',
-        );
+        for (const sql of statements) await this.driver.run(sql);
         // PRAGMA takes no bound parameters; the value is a constant of this module.
-        await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        await this.driver.run(`PRAGMA user_version = ${version + 1}`);
         await this.driver.run('COMMIT');
       } catch (error) {
         await this.driver.run('ROLLBACK').catch(() => undefined);
@@ -194,6 +203,18 @@ export class UserDb {
     this.schemaReady = true;
   }
 }
+
+/** The schema steps: entry n takes a file from version n to n + 1. */
+const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    'CREATE TABLE settings (setting_key INTEGER NOT NULL, auto_login_check INTEGER NOT NULL, com_code TEXT NOT NULL, pin_id TEXT NOT NULL, user_pw TEXT NOT NULL, open_guide_check01 INTEGER NOT NULL, PRIMARY KEY (setting_key))',
+    'CREATE TABLE banner_ads_not_todays (ad_id INTEGER NOT NULL, check_date INTEGER NOT NULL, PRIMARY KEY (ad_id))',
+  ],
+  [
+    // seq gives the order the work was made in; a photo's bytes are a file named by file_key.
+    'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, search_id INTEGER NOT NULL, car_number TEXT NOT NULL, kind TEXT NOT NULL, field TEXT NOT NULL, payload TEXT NOT NULL, file_key TEXT, known_ids TEXT, made_at INTEGER NOT NULL)',
+  ],
+];
 
 function report(operation: string, error: unknown): void {
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
