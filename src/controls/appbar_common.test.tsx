@@ -14,6 +14,8 @@ import { startRecordingServer } from '../platform/http/testing/recording_server.
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { ServiceRegistry } from '../registry.ts';
+import { Outbox } from '../service/outbox.ts';
+import { testOutbox } from '../service/testing/test_outbox.ts';
 import { establishSignedInState } from '../signed_in_state.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
@@ -95,6 +97,10 @@ describe('logout', () => {
     registry.register(UserDb, userDb);
     registry.register(AppRouter, router);
     registry.register(WebService, webService);
+    registry.register(
+      Outbox,
+      testOutbox(webService, 'http://127.0.0.1:9', () => 'U0001'),
+    );
     const bottomNavi = new BottomNaviViewMoodel();
     bottomNavi.show(true);
     const versionBefore = bottomNavi.version;

@@ -13,8 +13,8 @@ import { WebCamera } from '../platform/camera/web_camera.ts';
 import { webImageProcessor } from '../platform/images/web_image_processor.ts';
 import { pictureFiles } from '../platform/photos/picture_files.ts';
 import { locator } from '../registry.ts';
-import { PhotoService } from '../service/photo_service.ts';
-import { WebService } from '../utils/web_service.ts';
+import { Outbox } from '../service/outbox.ts';
+import { OutboxPhotoUploader } from '../service/outbox_uploads.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import { CarPhotoCameraController, type CarPhotoCameraDeps } from './camera_awesome_controller.ts';
 import styles from './camera_awesome_view.module.css';
@@ -50,11 +50,12 @@ export function CameraAwesomeView({ onClose, deps }: CameraAwesomeViewProps) {
   const { detail } = useAppViewModels();
   const [controller] = useState(() => {
     const images = deps?.images ?? webImageProcessor();
+    const files = deps?.files ?? pictureFiles();
     return new CarPhotoCameraController({
       detail: deps?.detail ?? detail,
-      photos: deps?.photos ?? new PhotoService(locator.get(WebService)),
+      photos: deps?.photos ?? new OutboxPhotoUploader(files, locator.get(Outbox), detail),
       images,
-      files: deps?.files ?? pictureFiles(),
+      files,
       camera: deps?.camera ?? new WebCamera(images),
       ...(deps?.now ? { now: deps.now } : {}),
     });

@@ -17,9 +17,9 @@ import {
 import { pictureFiles } from '../platform/photos/picture_files.ts';
 import { WebPermissionService, WebPhotoLibrary } from '../platform/photos/web_photo_library.ts';
 import { locator } from '../registry.ts';
-import { PhotoService } from '../service/photo_service.ts';
+import { Outbox } from '../service/outbox.ts';
+import { OutboxPhotoUploader } from '../service/outbox_uploads.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
-import { WebService } from '../utils/web_service.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import { AlbumPage, LibraryThumbnail } from './album_page.tsx';
 import { CommonAppbar } from './appbar_common.tsx';
@@ -76,12 +76,12 @@ export function GalleryView({ onClose, parts, manager = dialogManager }: Gallery
       library,
       permissions: parts?.permissions ?? new WebPermissionService(),
       detail,
-      photos: parts?.photos ?? new PhotoService(locator.get(WebService)),
+      photos: parts?.photos ?? new OutboxPhotoUploader(files, locator.get(Outbox), detail),
       files,
       notify,
       close: onClose,
       openAlbumPage: (album) => {
-        const page = new AlbumPageController(album, library, () => detail.carImages.length, notify);
+        const page = new AlbumPageController(album, library, () => detail.photoCount, notify);
         return manager.open<readonly Medium[]>(
           (dialog) => (
             <AlbumPage controller={page} library={library} onClose={(selected) => dialog.close(selected)} />

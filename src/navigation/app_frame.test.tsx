@@ -18,6 +18,8 @@ import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { locator } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
+import { Outbox } from '../service/outbox.ts';
+import { testOutbox } from '../service/testing/test_outbox.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
@@ -60,6 +62,10 @@ beforeAll(async () => {
   locator.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
   locator.register(AppRouter, router);
   locator.register(CommonDataRepository, new CommonDataRepository(locator.get(WebService)));
+  locator.register(
+    Outbox,
+    testOutbox(locator.get(WebService), 'http://127.0.0.1:9', () => null),
+  );
   // The screens and menus load lazily; loaded once here, so a query's wait is not spent transforming them.
   await Promise.all([
     import('../pages/dovra_purchase_home_page.tsx'),

@@ -15,9 +15,9 @@ import { WebSystemBars } from '../platform/device/web_device.ts';
 import { webLifecycle } from '../platform/device/web_lifecycle.ts';
 import { pictureFiles } from '../platform/photos/picture_files.ts';
 import { locator } from '../registry.ts';
-import { PhotoService } from '../service/photo_service.ts';
+import { Outbox } from '../service/outbox.ts';
+import { OutboxPhotoUploader } from '../service/outbox_uploads.ts';
 import { logInfo } from '../utils/log.ts';
-import { WebService } from '../utils/web_service.ts';
 import { useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import { BackIcon, CameraIcon, ExposureIcon, FlashIcon, FocusIcon } from './camera/camera_icons.tsx';
 import styles from './camera/camera_view.module.css';
@@ -63,7 +63,8 @@ export function CameraView({ deps, onClose, systemBars }: CameraViewProps) {
     const d = given.current;
     const made = new CameraViewController({
       detail: d?.detail ?? vms.detail,
-      photos: d?.photos ?? new PhotoService(locator.get(WebService)),
+      photos:
+        d?.photos ?? new OutboxPhotoUploader(d?.files ?? pictureFiles(), locator.get(Outbox), vms.detail),
       files: d?.files ?? pictureFiles(),
       camera: d?.camera ?? new WebManualCamera(),
       lifecycle: d?.lifecycle ?? webLifecycle,

@@ -21,6 +21,8 @@ import {
 } from '../platform/http/testing/recording_server.ts';
 import { locator, ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
+import { Outbox } from '../service/outbox.ts';
+import { testOutbox } from '../service/testing/test_outbox.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
@@ -81,6 +83,10 @@ function mount(changes: Record<string, unknown> = {}) {
   registry.register(WebService, webService);
   registry.register(AppRouter, router);
   registry.register(CommonDataRepository, common);
+  registry.register(
+    Outbox,
+    testOutbox(webService, server.origin, () => 'U0001'),
+  );
   const dialogs = new DialogManager();
   const notices = new SnackbarMessenger();
   const dispatcher = new BackKeyDispatcher();

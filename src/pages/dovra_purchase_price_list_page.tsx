@@ -15,6 +15,7 @@ import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
 import { webLifecycle } from '../platform/device/web_lifecycle.ts';
 import type { NetworkImageCache } from '../platform/images/network_image_cache.ts';
 import { locator, type ServiceRegistry } from '../registry.ts';
+import { Outbox } from '../service/outbox.ts';
 import { PriceService } from '../service/price_service.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
@@ -62,6 +63,7 @@ export function DovraPurchasePriceListPage({
   motion: motionGiven,
 }: DovraPurchasePriceListPageProps) {
   const vms = useAppViewModels();
+  const outbox = useListen(registry.get(Outbox));
   const page = useRef<HTMLElement>(null);
   const [motion] = useState(() => motionGiven ?? cardMotionAllowed());
   const [controller] = useState(() => {
@@ -182,6 +184,7 @@ export function DovraPurchasePriceListPage({
             ) : (
               <PriceCardList
                 items={c.items}
+                isPending={(searchId) => outbox.hasPending(searchId)}
                 scroller={listArea}
                 appData={vms.appData}
                 motion={motion}

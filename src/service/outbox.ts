@@ -30,6 +30,13 @@ export const OutboxTexts = {
     `${carNumber} 차량의 ${EDIT_NAMES[field]} 변경이 서버에서 거절되어 저장되지 않았습니다.`,
   photoRefused: (carNumber: string) =>
     `${carNumber} 차량의 사진 1장이 서버에서 거절되어 저장되지 않았습니다.`,
+  /** The detail screen's line about the record's waiting work. */
+  pendingSummary: (edits: number, photos: number) =>
+    `${[edits > 0 ? `변경 ${edits}건` : '', photos > 0 ? `사진 ${photos}장` : ''].filter(Boolean).join('과 ')}이 전송을 기다리고 있습니다.`,
+  pendingHint: '연결이 돌아오면 자동으로 전송됩니다.',
+  /** The estimate request while the record's work still waits. */
+  estimateWaits:
+    '전송을 기다리는 변경이나 사진이 있어 아직 견적을 신청할 수 없습니다. 연결이 돌아와 모두 전송되면 다시 신청해주세요.',
 } as const;
 
 /** One edit: the field and the form that saves it, `searchId` included, in sending order. */
@@ -133,6 +140,12 @@ export class Outbox extends ChangeNotifier {
         .filter((r) => r.kind === 'photo' && r.fileKey !== null)
         .map((r) => ({ seq: r.seq, searchId: r.searchId, fileKey: r.fileKey as string })),
     };
+  }
+
+  /** The work of record `searchId` made now belongs to the signed-in user; none while nobody is signed in. */
+  targetFor(searchId: number, carNumber: string): WorkTarget | null {
+    const owner = this.deps.currentUser();
+    return owner === null ? null : { owner, searchId, carNumber };
   }
 
   hasPending(searchId: number): boolean {
@@ -259,6 +272,12 @@ export class Outbox extends ChangeNotifier {
       }
     })();
     return this.running;
+  }
+
+  /** The signed-in user changed: the counts shown are another user's now, and that user's work may go. */
+  userChanged(): void {
+    this.notifyListeners();
+    void this.drain();
   }
 
   /** Stops the retry; the work stays in the database. */

@@ -4,6 +4,7 @@ import { PhotoModel } from '../models/photo_model.ts';
 import {
   HttpStatusError,
   isSessionEnded,
+  isSessionRefusal,
   RequestTimeoutError,
   type WebService,
 } from '../utils/web_service.ts';
@@ -55,6 +56,8 @@ function resultOf(reply: unknown): unknown {
 }
 
 function refusal(reply: unknown): SendOutcome<never> {
+  // A request that went without a token is refused for that alone; the work waits for its user's session.
+  if (isSessionRefusal(200, reply)) return { kind: 'signedOut' };
   const result = resultOf(reply);
   return { kind: 'refused', reason: typeof result === 'string' ? result : 'no result' };
 }

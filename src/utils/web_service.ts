@@ -49,8 +49,8 @@ export class HttpStatusError extends Error {
     readonly status: number,
     message: string,
   ) {
+    // Named as a plain Error still, as the failure lines have always read.
     super(message);
-    this.name = 'HttpStatusError';
   }
 }
 

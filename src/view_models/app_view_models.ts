@@ -4,7 +4,7 @@ import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from './app_data_view_model.ts';
 import { AppPushViewModel } from './app_push_view_model.ts';
 import { BottomNaviViewMoodel } from './bottom_navi_view_moodel.ts';
-import { DetailViewModel } from './detail_view_model.ts';
+import { DetailViewModel, type PendingWorkSource } from './detail_view_model.ts';
 import type { LoadingViewMoodel } from './loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from './purchase_manager_view_model.ts';
 
@@ -21,10 +21,12 @@ export class AppViewModels {
   constructor(
     readonly appData: AppDataViewModel,
     readonly loading: LoadingViewMoodel,
+    /** The work waiting to be sent, which the detail view model counts among the record's. */
+    private readonly outbox?: PendingWorkSource,
   ) {}
 
   get detail(): DetailViewModel {
-    this.detailVm ??= new DetailViewModel();
+    this.detailVm ??= new DetailViewModel(undefined, undefined, this.outbox);
     return this.detailVm;
   }
 

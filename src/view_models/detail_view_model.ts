@@ -2,12 +2,22 @@ import type { CarPriceModel } from '../models/car_price_model.ts';
 import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import type { PhotoModel } from '../models/photo_model.ts';
 import { locator } from '../registry.ts';
+import type { PendingPhoto, PendingWork } from '../service/outbox.ts';
 import type { PhotoService } from '../service/photo_service.ts';
 import type { PriceService, SubModelKeys } from '../service/price_service.ts';
 import { formatDateTime } from '../utils/date_util.ts';
 import { logInfo } from '../utils/log.ts';
 import { WebService } from '../utils/web_service.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+
+/** What the view model needs of the outbox: the work waiting for a record, and word when it changes. */
+export interface PendingWorkSource {
+  pendingOf(searchId: number | null | undefined): PendingWork;
+  readPhoto(photo: PendingPhoto): Promise<Blob>;
+  addListener(listener: () => void): void;
+}
+
+const NO_WORK: PendingWork = { edits: 0, photos: [] };
 
 /** The car price record being worked on and its photos; one instance lives for the whole application. */
 export class DetailViewModel extends ChangeNotifier {
@@ -31,8 +41,26 @@ export class DetailViewModel extends ChangeNotifier {
   constructor(
     private priceService?: PriceService,
     private photoService?: PhotoService,
+    private readonly outbox?: PendingWorkSource,
   ) {
     super();
+    outbox?.addListener(() => this.notifyListeners());
+  }
+
+  /** The record's edits and photos kept on the device until the server can be reached. */
+  get pendingWork(): PendingWork {
+    return this.outbox?.pendingOf(this.carPrice?.searchId) ?? NO_WORK;
+  }
+
+  /** The bytes of a photo waiting to be sent, to show it. */
+  readPendingPhoto(photo: PendingPhoto): Promise<Blob> {
+    if (!this.outbox) return Promise.reject(new Error('no outbox'));
+    return this.outbox.readPhoto(photo);
+  }
+
+  /** The photos the record counts as taken: the server's and those waiting to be sent. */
+  get photoCount(): number {
+    return this.carImages.length + this.pendingWork.photos.length;
   }
 
   /**
