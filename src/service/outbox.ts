@@ -107,6 +107,7 @@ export const RETRY_MAX_MS = 60_000;
  */
 export class Outbox extends ChangeNotifier {
   private rows: OutboxRow[] = [];
+  private readonly photoListeners = new Set<(searchId: number, photo: PhotoModel | null) => void>();
   private loaded: Promise<void> | null = null;
   private running: Promise<void> | null = null;
   private again = false;
@@ -274,6 +275,15 @@ export class Outbox extends ChangeNotifier {
     return this.running;
   }
 
+  /**
+   * Tells of each kept photo that reached the server: its record as stored, or none when it had arrived with a
+   * lost answer (the record's list is then to be read again). Returns the way to stop.
+   */
+  onPhotoSent(listener: (searchId: number, photo: PhotoModel | null) => void): () => void {
+    this.photoListeners.add(listener);
+    return () => this.photoListeners.delete(listener);
+  }
+
   /** The signed-in user changed: the counts shown are another user's now, and that user's work may go. */
   userChanged(): void {
     this.notifyListeners();
@@ -325,6 +335,10 @@ export class Outbox extends ChangeNotifier {
         );
       }
       await this.finish(row);
+      if (outcome.kind === 'sent' && row.kind === 'photo') {
+        const photo = (outcome.value as PhotoModel | null) ?? null;
+        for (const listener of [...this.photoListeners]) listener(row.searchId, photo);
+      }
     }
   }
 
@@ -344,7 +358,7 @@ export class Outbox extends ChangeNotifier {
       if (arrived) {
         claimed.add(arrived.photoId);
         this.log(`outbox: search ${row.searchId} photo ${arrived.photoId} arrived before, not sent again`);
-        return { kind: 'sent', value: undefined };
+        return { kind: 'sent', value: null };
       }
     }
     const known = listed.map((p) => p.photoId);

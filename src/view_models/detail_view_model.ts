@@ -15,6 +15,7 @@ export interface PendingWorkSource {
   pendingOf(searchId: number | null | undefined): PendingWork;
   readPhoto(photo: PendingPhoto): Promise<Blob>;
   addListener(listener: () => void): void;
+  onPhotoSent(listener: (searchId: number, photo: PhotoModel | null) => void): () => void;
 }
 
 const NO_WORK: PendingWork = { edits: 0, photos: [] };
@@ -45,6 +46,12 @@ export class DetailViewModel extends ChangeNotifier {
   ) {
     super();
     outbox?.addListener(() => this.notifyListeners());
+    // A kept photo that reached the server joins the record's photos, in the order they arrive.
+    outbox?.onPhotoSent((searchId, photo) => {
+      if (this.carPrice?.searchId !== searchId) return;
+      if (photo) this.addCarImage(photo);
+      else void this.reloadCarImages();
+    });
   }
 
   /** The record's edits and photos kept on the device until the server can be reached. */
