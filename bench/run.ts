@@ -8,6 +8,7 @@ const modules: Record<string, () => Promise<{ default: Benchmark }>> = {
   lighthouse: () => import('./lighthouse.bench.ts'),
   imageScaling: () => import('./image_scaling.bench.ts'),
   priceList: () => import('./price_list.bench.ts'),
+  outbox: () => import('./outbox.bench.ts'),
 };
 
 const only = process.argv.slice(2);
