@@ -49,6 +49,8 @@ test.describe('the outbox', () => {
     await chooseTransmission(page, detail, 'M/T');
     await expect(pendingNote(page)).toContainText('변경 2건과 사진 3장이 전송을 기다리고 있습니다.');
     await expect(pendingNote(page)).toContainText('연결이 돌아오면 자동으로 전송됩니다.');
+    await pendingNote(page).scrollIntoViewIfNeeded();
+    await shot(page, 'detail-pending-note');
     await expect(detail.photos.getByRole('heading', { name: /사진 등록/ })).toHaveText('사진 등록(3/20)');
     expect(await api.photos(searchId)).toHaveLength(0);
     await pendingTiles(page).first().scrollIntoViewIfNeeded();

@@ -10,7 +10,7 @@ import { NodeFileStore } from '../platform/files/node_file_store.ts';
 import { NodeOutboxFiles } from '../platform/files/node_outbox_files.ts';
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
-import { HttpStatusError, RequestTimeoutError, SessionEndedError } from '../utils/web_service.ts';
+import { httpStatusError, RequestTimeoutError, SessionEndedError } from '../utils/web_service.ts';
 import { fieldEdits } from './field_edits.ts';
 import { Outbox, OutboxTexts, type WorkTarget } from './outbox.ts';
 import { classifyFailure, WebOutboxNetwork } from './outbox_network.ts';
@@ -241,11 +241,11 @@ describe('ownership', () => {
 describe('classifyFailure', () => {
   const url = new URL('http://127.0.0.1/api/price/updateMileage.do');
   it.each([
-    ['HTTP 400', new HttpStatusError(400, 'x'), 'refused'],
-    ['HTTP 404', new HttpStatusError(404, 'x'), 'refused'],
-    ['HTTP 408', new HttpStatusError(408, 'x'), 'unreachable'],
-    ['HTTP 429', new HttpStatusError(429, 'x'), 'unreachable'],
-    ['HTTP 503', new HttpStatusError(503, 'x'), 'unreachable'],
+    ['HTTP 400', httpStatusError(400, 'x'), 'refused'],
+    ['HTTP 404', httpStatusError(404, 'x'), 'refused'],
+    ['HTTP 408', httpStatusError(408, 'x'), 'unreachable'],
+    ['HTTP 429', httpStatusError(429, 'x'), 'unreachable'],
+    ['HTTP 503', httpStatusError(503, 'x'), 'unreachable'],
     ['a time-out', new RequestTimeoutError(10, url), 'unreachable'],
     ['no connection', new TypeError('fetch failed'), 'unreachable'],
     ['a garbled answer', new SyntaxError('Unexpected end of JSON input'), 'unreachable'],

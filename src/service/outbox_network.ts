@@ -2,7 +2,7 @@ import { apiAddress } from '../conf/api_address.ts';
 import { settings } from '../conf/settings.ts';
 import { PhotoModel } from '../models/photo_model.ts';
 import {
-  HttpStatusError,
+  httpStatusOf,
   isSessionEnded,
   isSessionRefusal,
   RequestTimeoutError,
@@ -40,12 +40,13 @@ export interface OutboxNetwork {
 /** The reason for a failed request, and whether the server said no rather than failing to answer. */
 export function classifyFailure(error: unknown): SendOutcome<never> {
   if (isSessionEnded(error)) return { kind: 'signedOut' };
-  if (error instanceof HttpStatusError) {
+  const status = httpStatusOf(error);
+  if (status !== undefined) {
     // 408 and 429 ask to try again later; every other 4xx is the server's no.
-    const refusal = error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+    const refusal = status >= 400 && status < 500 && status !== 408 && status !== 429;
     return refusal
-      ? { kind: 'refused', reason: `HTTP ${error.status}` }
-      : { kind: 'unreachable', reason: `HTTP ${error.status}` };
+      ? { kind: 'refused', reason: `HTTP ${status}` }
+      : { kind: 'unreachable', reason: `HTTP ${status}` };
   }
   if (error instanceof RequestTimeoutError) return { kind: 'unreachable', reason: 'timeout' };
   return { kind: 'unreachable', reason: error instanceof Error ? error.name : typeof error };

@@ -43,15 +43,20 @@ export class RequestTimeoutError extends Error {
   }
 }
 
-/** The server answered with a status other than 200; the message is the one callers have always logged. */
-export class HttpStatusError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    // Named as a plain Error still, as the failure lines have always read.
-    super(message);
-  }
+// The status of a failed answer, beside the error rather than in it: callers and their logs see the plain
+// Error they always saw, and the outbox can still tell a refusal (4xx) from a failure to answer (5xx).
+const failedStatuses = new WeakMap<Error, number>();
+
+/** The error of an answer with a status other than 200. */
+export function httpStatusError(status: number, message: string): Error {
+  const error = new Error(message);
+  failedStatuses.set(error, status);
+  return error;
+}
+
+/** The HTTP status of a request's failure when the server answered with one other than 200. */
+export function httpStatusOf(error: unknown): number | undefined {
+  return error instanceof Error ? failedStatuses.get(error) : undefined;
 }
 
 /**
@@ -237,7 +242,7 @@ export class WebService {
     const token = request.headers.Authorization;
     const counts = token !== undefined && options.signIn !== true;
     if (counts && response.status === 401) this.sessionRefused(token, request.url);
-    if (response.status !== 200) throw new HttpStatusError(response.status, failure + address);
+    if (response.status !== 200) throw httpStatusError(response.status, failure + address);
     // Answers are UTF-8 whatever charset they declare; a fresh fatal decoder rejects malformed bytes.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     const answer: unknown = JSON.parse(text);
