@@ -109,6 +109,7 @@ export class Outbox extends ChangeNotifier {
   private rows: OutboxRow[] = [];
   private readonly photoListeners = new Set<(searchId: number, photo: PhotoModel | null) => void>();
   private loaded: Promise<void> | null = null;
+  private isLoaded = false;
   private running: Promise<void> | null = null;
   private again = false;
   private retryMs = RETRY_FIRST_MS;
@@ -124,6 +125,7 @@ export class Outbox extends ChangeNotifier {
   load(): Promise<void> {
     this.loaded ??= this.deps.store.all().then((rows) => {
       this.rows = rows;
+      this.isLoaded = true;
       this.notifyListeners();
     });
     return this.loaded;
@@ -173,7 +175,9 @@ export class Outbox extends ChangeNotifier {
    * A refusal of the first attempt is the caller's to report, as before.
    */
   async submitEdit(target: WorkTarget, edit: FieldEdit): Promise<SubmitOutcome> {
-    await this.load();
+    // Once loaded, the request starts within this call, so it takes the token as it stands now (a sign-out
+    // sends what the screen still holds and then drops the token at once).
+    if (!this.isLoaded) await this.load();
     if (!this.hasWaiting(target)) {
       const sent = await this.deps.network.sendEdit(EDIT_OPERATIONS[edit.field], edit.fields);
       if (sent.kind === 'sent' || sent.kind === 'refused') return sent;
