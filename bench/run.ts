@@ -9,6 +9,7 @@ const modules: Record<string, () => Promise<{ default: Benchmark }>> = {
   imageScaling: () => import('./image_scaling.bench.ts'),
   priceList: () => import('./price_list.bench.ts'),
   screenToScreen: () => import('./screen_to_screen.bench.ts'),
+  outbox: () => import('./outbox.bench.ts'),
 };
 
 const only = process.argv.slice(2);

@@ -15,6 +15,7 @@ import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/
 import { WebLifecycle } from './platform/device/web_lifecycle.ts';
 import { WebFilePicker } from './platform/files/web_file_picker.ts';
 import { WebFileStore } from './platform/files/web_file_store.ts';
+import { WebOutboxFiles } from './platform/files/web_outbox_files.ts';
 import { FetchHttpTransport } from './platform/http/fetch_transport.ts';
 import {
   defaultImageStore,
@@ -60,6 +61,18 @@ const platform: StartupPlatform = {
     }),
   startPath: startLocation(),
   apiBaseUrl: settings.apiBaseUrl,
+  outboxFiles: new WebOutboxFiles(),
+  connectionHints: (listener) => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    window.addEventListener('online', listener);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('online', listener);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  },
 };
 
 /** Resolves once the first location has been painted (or after a while, should that mark never come). */

@@ -8,6 +8,7 @@ import { UserDb } from './database/user_db.ts';
 import { NodeAssetStore } from './platform/assets/node_asset_store.ts';
 import type { SystemBarStyle } from './platform/device/system_bars_port.ts';
 import { NodeFileStore } from './platform/files/node_file_store.ts';
+import { NodeOutboxFiles } from './platform/files/node_outbox_files.ts';
 import { HttpOverrides } from './platform/http/http_overrides.ts';
 import { NodeHttpTransport } from './platform/http/node_transport.ts';
 import { type RecordingServer, startRecordingServer } from './platform/http/testing/recording_server.ts';
@@ -56,6 +57,8 @@ function nodePlatform(options: { apiBaseUrl: string; dbPath: string; startPath?:
     createWebService: () => new WebService(new NodeHttpTransport(), new NodeFileStore()),
     startPath: options.startPath ?? '/',
     apiBaseUrl: options.apiBaseUrl,
+    outboxFiles: new NodeOutboxFiles(path.join(path.dirname(options.dbPath), 'outbox')),
+    connectionHints: () => () => {},
   };
   return { platform, barStyles };
 }
@@ -94,6 +97,7 @@ describe('start-up against the stand-in server', () => {
       'CommonDataRepository',
       'AppRouter',
       'ScaffoldKey',
+      'Outbox',
     ]);
     expect(barStyles).toEqual([app.viewModels.appData.darkBarStyle]);
     expect(app.router.location.path).toBe('/login');

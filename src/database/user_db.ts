@@ -25,6 +25,10 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // Reading without a network: the last version check that passed, and the copies of what the user loaded.
   OFFLINE_TABLES,
+  [
+    // seq gives the order the work was made in; a photo's bytes are a file named by file_key.
+    'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, search_id INTEGER NOT NULL, car_number TEXT NOT NULL, kind TEXT NOT NULL, field TEXT NOT NULL, payload TEXT NOT NULL, file_key TEXT, known_ids TEXT, made_at INTEGER NOT NULL)',
+  ],
 ];
 
 export interface UserDbOptions {
@@ -183,6 +187,14 @@ export class UserDb {
     statement.catch((error: unknown) => report(operation, error));
   }
 
+  /**
+   * Runs `task` with the connection as one step of the queue, after the schema is in place: for the stores of
+   * other tables (the outbox, the offline copies), which keep to the same order as every other operation.
+   */
+  withConnection<T>(task: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    return this.step(() => task(this.driver));
+  }
+
   private async ensureSchema(): Promise<void> {
     if (this.schemaReady) return;
     const version = Number((await this.driver.all('PRAGMA user_version'))[0]?.user_version ?? 0);
@@ -200,14 +212,6 @@ export class UserDb {
       }
     }
     this.schemaReady = true;
-  }
-
-  /**
-   * Runs `task` on the connection as one step of this database's queue, after the schema is in place. For the
-   * stores that keep their own tables in this file (the offline copies).
-   */
-  withConnection<T>(task: (driver: SqlDriver) => Promise<T>): Promise<T> {
-    return this.step(() => task(this.driver));
   }
 }
 

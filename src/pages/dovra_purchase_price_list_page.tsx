@@ -16,6 +16,7 @@ import type { ScreenProps } from '../navigation/screen_props.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
 import type { NetworkImageCache } from '../platform/images/network_image_cache.ts';
 import type { ServiceRegistry } from '../registry.ts';
+import { Outbox } from '../service/outbox.ts';
 import { PriceService } from '../service/price_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
@@ -71,6 +72,7 @@ export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceList
   const notices = givenNotices ?? app.notices;
   const lifecycle = givenLifecycle ?? app.lifecycle;
   const vms = app.viewModels;
+  const outbox = useListen(registry.get(Outbox));
   const page = useRef<HTMLElement>(null);
   const [motion] = useState(() => motionGiven ?? cardMotionAllowed());
   const [controller] = useState(() => {
@@ -198,6 +200,7 @@ export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceList
             ) : (
               <PriceCardList
                 items={c.items}
+                isPending={(searchId) => outbox.hasPending(searchId)}
                 scroller={listArea}
                 appData={vms.appData}
                 motion={motion}

@@ -1,12 +1,4 @@
-import {
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { settings } from '../conf/settings.ts';
 import { AppButton, CommonAppbar } from '../controls/appbar_common.tsx';
 import { ProgressSpinner } from '../controls/manager_photo.tsx';

@@ -5,7 +5,7 @@ import type { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from './app_data_view_model.ts';
 import { AppPushViewModel } from './app_push_view_model.ts';
 import { BottomNaviViewMoodel } from './bottom_navi_view_moodel.ts';
-import { DetailViewModel } from './detail_view_model.ts';
+import { DetailViewModel, type PendingWorkSource } from './detail_view_model.ts';
 import type { LoadingViewMoodel } from './loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from './purchase_manager_view_model.ts';
 
@@ -15,6 +15,8 @@ export interface AppViewModelServices {
   homeData?: HomeDataRepository;
   /** The device's copies for reading without a network; without them nothing is kept. */
   offlineCopies?: OfflineCopies;
+  /** The work waiting to be sent, which the detail view model counts among the record's. */
+  outbox?: PendingWorkSource;
 }
 
 /**
@@ -39,6 +41,7 @@ export class AppViewModels {
     this.detailVm ??= new DetailViewModel({
       webService: this.services.webService,
       offline: copies && { copies, userId: () => signedInUserId(this.appData) },
+      outbox: this.services.outbox,
     });
     return this.detailVm;
   }

@@ -2,6 +2,7 @@ import type { OfflineCopies } from '../database/offline_copies.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
 import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import type { PhotoModel } from '../models/photo_model.ts';
+import type { PendingPhoto, PendingWork } from '../service/outbox.ts';
 import type { PhotoService } from '../service/photo_service.ts';
 import type { PriceService, SubModelKeys } from '../service/price_service.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
@@ -15,6 +16,7 @@ export interface DetailServices {
   photoService?: PhotoService;
   webService?: WebService;
   offline?: DetailCopies;
+  outbox?: PendingWorkSource;
 }
 
 /** The device's copies of records opened before, read when the server cannot be reached. */
@@ -23,6 +25,16 @@ export interface DetailCopies {
   /** The signed-in user the copies belong to; none while nobody is signed in. */
   userId(): string | null;
 }
+
+/** What the view model needs of the outbox: the work waiting for a record, and word when it changes. */
+export interface PendingWorkSource {
+  pendingOf(searchId: number | null | undefined): PendingWork;
+  readPhoto(photo: PendingPhoto): Promise<Blob>;
+  addListener(listener: () => void): void;
+  onPhotoSent(listener: (searchId: number, photo: PhotoModel | null) => void): () => void;
+}
+
+const NO_WORK: PendingWork = { edits: 0, photos: [] };
 
 /** The car price record being worked on and its photos; one instance lives for the whole application. */
 export class DetailViewModel extends ChangeNotifier {
@@ -51,6 +63,7 @@ export class DetailViewModel extends ChangeNotifier {
   private photoService: PhotoService | undefined;
   private readonly webService: WebService | undefined;
   private readonly offline: DetailCopies | undefined;
+  private readonly outbox: PendingWorkSource | undefined;
 
   constructor(services: DetailServices = {}) {
     super();
@@ -58,6 +71,31 @@ export class DetailViewModel extends ChangeNotifier {
     this.photoService = services.photoService;
     this.webService = services.webService;
     this.offline = services.offline;
+    const outbox = services.outbox;
+    this.outbox = outbox;
+    outbox?.addListener(() => this.notifyListeners());
+    // A kept photo that reached the server joins the record's photos, in the order they arrive.
+    outbox?.onPhotoSent((searchId, photo) => {
+      if (this.carPrice?.searchId !== searchId) return;
+      if (photo) this.addCarImage(photo);
+      else void this.reloadCarImages();
+    });
+  }
+
+  /** The record's edits and photos kept on the device until the server can be reached. */
+  get pendingWork(): PendingWork {
+    return this.outbox?.pendingOf(this.carPrice?.searchId) ?? NO_WORK;
+  }
+
+  /** The bytes of a photo waiting to be sent, to show it. */
+  readPendingPhoto(photo: PendingPhoto): Promise<Blob> {
+    if (!this.outbox) return Promise.reject(new Error('no outbox'));
+    return this.outbox.readPhoto(photo);
+  }
+
+  /** The photos the record counts as taken: the server's and those waiting to be sent. */
+  get photoCount(): number {
+    return this.carImages.length + this.pendingWork.photos.length;
   }
 
   /**

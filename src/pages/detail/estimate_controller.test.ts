@@ -8,7 +8,10 @@ import {
   type Reply,
   startRecordingServer,
 } from '../../platform/http/testing/recording_server.ts';
+import { fieldEdits } from '../../service/field_edits.ts';
+import { OutboxTexts } from '../../service/outbox.ts';
 import { PriceService } from '../../service/price_service.ts';
+import { testOutbox } from '../../service/testing/test_outbox.ts';
 import { formatDateTime } from '../../utils/date_util.ts';
 import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
@@ -144,6 +147,25 @@ describe('the estimate button', () => {
     await controller.pressEstimate();
     expect([estimateRequests().length, shown, seen.alerts]).toEqual([0, [], alerts]);
     expect(controller.isEstmSending).toBe(false);
+  });
+
+  it('waits while edits or photos of the record are still kept on the device', async () => {
+    answerInTurn(ACCEPTED);
+    // A server that cannot be reached: the edit stays in the outbox.
+    const outbox = testOutbox(standIn.webService, 'http://127.0.0.1:9', () => 'U0001');
+    const detail = new DetailViewModel({ outbox });
+    const ready = detailWith(5);
+    detail.carPrice = ready.carPrice;
+    detail.carImages = ready.carImages;
+    const searchId = ready.carPrice?.searchId ?? 0;
+    const target = { owner: 'U0001', searchId, carNumber: '12가3456' };
+    expect(await outbox.submitEdit(target, fieldEdits.salesAvailTime(searchId, '1'))).toEqual({
+      kind: 'queued',
+    });
+
+    const { controller, shown, seen } = controllerFor(detail);
+    await controller.pressEstimate();
+    expect([estimateRequests().length, shown, seen.alerts]).toEqual([0, [], [OutboxTexts.estimateWaits]]);
   });
 
   it('"이전" closes the screen with 0', () => {

@@ -2,6 +2,7 @@ import type { CarPriceModel } from '../../models/car_price_model.ts';
 import { needsConnection } from '../../models/user_db/offline_copy.ts';
 import type { AppRouter } from '../../navigation/app_router.ts';
 import type { Connectivity } from '../../platform/device/connectivity_port.ts';
+import { OutboxTexts } from '../../service/outbox.ts';
 import type { PriceService } from '../../service/price_service.ts';
 import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { logInfo } from '../../utils/log.ts';
@@ -53,7 +54,7 @@ export interface EstimateDialogs {
 }
 
 export interface EstimateControllerDeps {
-  detail: Pick<DetailViewModel, 'carPrice' | 'carImages' | 'setEstmState'>;
+  detail: Pick<DetailViewModel, 'carPrice' | 'carImages' | 'setEstmState' | 'pendingWork' | 'photoCount'>;
   appData: Pick<AppDataViewModel, 'userInfoModel'>;
   priceService: Pick<PriceService, 'sendEstmReq'>;
   notices: { showAlertSnackBar(message: string): void };
@@ -105,7 +106,13 @@ export class EstimateController extends ChangeNotifier {
   async pressEstimate(): Promise<void> {
     const record = this.deps.detail.carPrice;
     if (!record || estimateButtonKind(record.estmState) !== 'request') return;
-    if (this.deps.detail.carImages.length < MIN_PHOTOS) {
+    const pending = this.deps.detail.pendingWork;
+    // The firm would judge a record without the edits and photos still on the device.
+    if (pending.edits + pending.photos.length > 0) {
+      this.deps.notices.showAlertSnackBar(OutboxTexts.estimateWaits);
+      return;
+    }
+    if (this.deps.detail.photoCount < MIN_PHOTOS) {
       this.deps.notices.showAlertSnackBar(EstimateTexts.needPhotos);
       return;
     }
