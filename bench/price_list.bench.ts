@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { startServer } from '../server/src/start.ts';
-import { fabricateRecords } from '../src/pages/list/testing/price_records.ts';
+import { fabricateRecords } from '../src/models/testing/price_records.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
 import { median } from './stats.ts';
 

@@ -11,6 +11,7 @@ const modules: Record<string, () => Promise<{ default: Benchmark }>> = {
   screenToScreen: () => import('./screen_to_screen.bench.ts'),
   searchList: () => import('./search_list.bench.ts'),
   serverLoad: () => import('./server_load.bench.ts'),
+  outbox: () => import('./outbox.bench.ts'),
 };
 
 const only = process.argv.slice(2);

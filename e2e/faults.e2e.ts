@@ -148,7 +148,7 @@ test.describe('fault mode', () => {
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
   });
 
-  test('detail screen: figures read with wrong types keep the last shown, a refused save its notice; both recover', async ({
+  test('detail screen: figures read with wrong types keep the last shown, a save without an answer waits; both recover', async ({
     page,
     request,
   }) => {
@@ -182,7 +182,8 @@ test.describe('fault mode', () => {
     await clearFaults(request);
     await setFault(request, '/api/price/updateMileage.do', 'status500', { times: 1 });
     await enterMileage('53000');
-    await expect(notice(page)).toHaveText('저장하지 못했습니다. 네트워크를 확인해주세요.');
+    // A status 500 is no answer: the edit is kept on the device, and the screen says it waits.
+    await expect(detail.getByTestId('pending-work')).toHaveText(/변경 1건이 전송을 기다리고 있습니다\./);
     // The figures follow the next answer, which is a whole one again.
     await expect(box.getByLabel(/만원$/)).toHaveCount(2);
 

@@ -1,8 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appVerCheck, VersionGate } from './app_version.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  appVerCheck,
+  checkVersion,
+  storedVersionPasses,
+  VersionGate,
+  type VersionVerdict,
+} from './app_version.ts';
+import { OfflineCopies } from './database/offline_copies.ts';
+import { UserDb } from './database/user_db.ts';
 import { NodeFileStore } from './platform/files/node_file_store.ts';
 import { NodeHttpTransport } from './platform/http/node_transport.ts';
 import { type RecordingServer, startRecordingServer } from './platform/http/testing/recording_server.ts';
+import { MemoryKeyStore } from './platform/key_store/memory_key_store.ts';
+import { BetterSqliteDriver } from './platform/sql/better_sqlite_driver.ts';
 import { captureLog } from './utils/log_capture.ts';
 import { WebService } from './utils/web_service.ts';
 
@@ -186,5 +199,123 @@ describe('VersionGate', () => {
     await fail;
     expect(t.gate.isVersionChecked).toBe(false);
     expect(t.gate.hasPassed).toBe(true);
+  });
+});
+
+describe('checkVersion keeps why a check failed', () => {
+  it.each([
+    ['an equal version', () => answer({ AOS: '1.0.0', IOS: '1.0.0' }), 'current'],
+    ['a newer published version', () => answer({ AOS: '1.0.1', IOS: '1.0.1' }), 'update'],
+    ['a status 500', () => answer({ AOS: '1.0.0', IOS: '1.0.0' }, 500), 'unanswered'],
+    ['an answer without IOS', () => answer({ AOS: '1.0.0' }), 'unreadable'],
+  ] as const)('%s: %s', async (_, arrange, verdict) => {
+    arrange();
+    const log = captureLog();
+    expect(await checkVersion({ webService, installedVersion: '1.0.0', baseUrl: server.origin })).toBe(
+      verdict,
+    );
+    expect(log.lines).toEqual(verdict === 'current' || verdict === 'update' ? [] : ['에러']);
+  });
+
+  it('no server at the address is no answer', async () => {
+    const closed = await startRecordingServer();
+    const origin = closed.origin;
+    await closed.close();
+    expect(await checkVersion({ webService, installedVersion: '1.0.0', baseUrl: origin })).toBe('unanswered');
+  });
+});
+
+describe('VersionGate with the passes kept in the user database', () => {
+  let dir: string;
+  let drivers: BetterSqliteDriver[];
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'version-passes-'));
+    drivers = [];
+  });
+  afterEach(async () => {
+    for (const d of drivers) await d.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A start of the application: the same file opened again, a gate whose checks the test answers. */
+  function start(installed: string) {
+    const driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
+    drivers.push(driver);
+    const copies = new OfflineCopies(new UserDb(driver, new MemoryKeyStore()));
+    const verdicts: VersionVerdict[] = [];
+    const shown: string[] = [];
+    const unreachable: ((retry: boolean) => void)[] = [];
+    const gate = new VersionGate({
+      check: async () => verdicts.shift() ?? 'unanswered',
+      showUpdateDialog: (signal) => {
+        shown.push('update');
+        return new Promise((resolve) => signal.addEventListener('abort', resolve));
+      },
+      showUnreachableDialog: (signal) => {
+        shown.push('unreachable');
+        return new Promise<boolean>((resolve) => {
+          unreachable.push(resolve);
+          signal.addEventListener('abort', () => resolve(false));
+        });
+      },
+      passes: storedVersionPasses(copies, installed),
+    });
+    return { gate, verdicts, shown, unreachable, copies };
+  }
+
+  it.each([
+    ['no answer', 'unanswered'],
+    ['an answer that cannot be compared', 'unreadable'],
+  ] as const)(
+    '%s after a passed check of this build lets the user in without a dialog',
+    async (_, verdict) => {
+      const first = start('1.0.0');
+      first.verdicts.push('current');
+      await first.gate.checkAppVersion();
+      expect(first.gate.isVersionChecked).toBe(true);
+
+      const next = start('1.0.0');
+      next.verdicts.push(verdict);
+      await next.gate.checkAppVersion();
+      expect(next.gate.isVersionChecked).toBe(true);
+      expect(next.gate.hasPassed).toBe(true);
+      expect(next.shown).toEqual([]);
+    },
+  );
+
+  it('a pass of an earlier build does not let a new one in; without an answer it says the server is unreachable', async () => {
+    const old = start('1.0.0');
+    old.verdicts.push('current');
+    await old.gate.checkAppVersion();
+
+    const updated = start('1.0.1');
+    updated.verdicts.push('unanswered', 'current');
+    const opening = updated.gate.checkAppVersion();
+    await vi.waitFor(() => expect(updated.shown).toEqual(['unreachable']));
+    expect(updated.gate.isVersionChecked).toBe(false);
+    // "다시 시도" checks again; this time the server answers.
+    updated.unreachable[0]!(true);
+    await opening;
+    await vi.waitFor(() => expect(updated.gate.isVersionChecked).toBe(true));
+    expect(updated.shown).toEqual(['unreachable']);
+    expect(await updated.copies.lastPassedCheck()).toMatchObject({ appVersion: '1.0.1' });
+  });
+
+  it('an answer that asks for an update closes the way in that an unanswered check would have left open', async () => {
+    const first = start('1.0.0');
+    first.verdicts.push('current');
+    await first.gate.checkAppVersion();
+
+    const next = start('1.0.0');
+    next.verdicts.push('update');
+    void next.gate.checkAppVersion();
+    await vi.waitFor(() => expect(next.shown).toEqual(['update']));
+
+    const later = start('1.0.0');
+    later.verdicts.push('unanswered');
+    void later.gate.checkAppVersion();
+    await vi.waitFor(() => expect(later.shown).toEqual(['unreachable']));
+    expect(later.gate.isVersionChecked).toBe(false);
   });
 });

@@ -52,29 +52,86 @@ export interface VersionCheckOptions {
   baseUrl?: string;
 }
 
-/** True when the installed version is current; false when an update is required or the check failed. */
-export async function appVerCheck(options: VersionCheckOptions): Promise<boolean> {
+/**
+ * One check's outcome: current; an update required; no answer (the request failed: no network, a timeout, a
+ * status other than 200); or an answer that could not be compared.
+ */
+export type VersionVerdict = 'current' | 'update' | 'unanswered' | 'unreadable';
+
+/** The version check with the reason of a failure kept, so that a build that passed before is not locked out. */
+export async function checkVersion(options: VersionCheckOptions): Promise<VersionVerdict> {
+  let answer: unknown;
+  let installed: string;
   try {
     const { webService } = options;
-    const installed = options.installedVersion ?? settings.appVersion;
-    const answer = await webService.post(apiAddress(APP_VERSION_PATH, options.baseUrl));
-    return isVersionCurrent(installed, publishedVersion(answer));
+    installed = options.installedVersion ?? settings.appVersion;
+    answer = await webService.post(apiAddress(APP_VERSION_PATH, options.baseUrl));
   } catch {
     logInfo('에러');
-    return false;
+    return 'unanswered';
+  }
+  try {
+    return isVersionCurrent(installed, publishedVersion(answer)) ? 'current' : 'update';
+  } catch {
+    logInfo('에러');
+    return 'unreadable';
   }
 }
 
+/** True when the installed version is current; false when an update is required or the check failed. */
+export async function appVerCheck(options: VersionCheckOptions): Promise<boolean> {
+  return (await checkVersion(options)) === 'current';
+}
+
+/** Where the last passed check is kept (the user database), for the version installed now. */
+export interface VersionPasses {
+  /** Whether a check passed for the installed version before. */
+  passedBefore(): Promise<boolean>;
+  /** A check passed now. */
+  record(): Promise<void>;
+  /** The server asked for an update: an unanswered check must not let this version in any more. */
+  forget(): Promise<void>;
+}
+
+/** The passes as the user database keeps them, tied to the version installed now. */
+export function storedVersionPasses(
+  store: {
+    lastPassedCheck(): Promise<{ appVersion: string } | null>;
+    recordPassedCheck(appVersion: string): Promise<void>;
+    forgetPassedCheck(): Promise<void>;
+  },
+  installedVersion: string = settings.appVersion,
+): VersionPasses {
+  return {
+    passedBefore: async () => (await store.lastPassedCheck())?.appVersion === installedVersion,
+    record: () => store.recordPassedCheck(installedVersion),
+    forget: () => store.forgetPassedCheck(),
+  };
+}
+
 export interface VersionGateDeps {
-  check: () => Promise<boolean>;
+  /** One check: a boolean stands for current (true) or an update required (false). */
+  check: () => Promise<VersionVerdict | boolean>;
   /** Shows the update dialog; completes when it is closed. Aborting the signal closes it. */
   showUpdateDialog: (signal: AbortSignal) => Promise<unknown>;
+  /**
+   * Shows that the server cannot be reached; completes when it is closed, with true when the user asked to try
+   * again. Aborting the signal closes it. Without it an unanswered first check asks for an update.
+   */
+  showUnreachableDialog?: (signal: AbortSignal) => Promise<boolean>;
+  /** Without it every failed check counts as one that never passed before. */
+  passes?: VersionPasses;
 }
+
+type DialogEntry = { closed: Promise<unknown>; abort: AbortController };
 
 /**
  * The root screen's version state. Checks may overlap (opening, then a quick return to the foreground):
  * only the latest check's result is applied, one update dialog serves all failing checks, and a check that
  * passes while that dialog is open closes it, since nothing is left to update.
+ *
+ * A check without a usable answer does not lock out a build that passed a check before: the screens stay (or
+ * come) up and the next check decides. Only an answer that asks for an update closes that way in.
  */
 export class VersionGate extends ChangeNotifier {
   isVersionChecked = false;
@@ -82,7 +139,8 @@ export class VersionGate extends ChangeNotifier {
   hasPassed = false;
   private opened = false;
   private latest = 0;
-  private dialog: { closed: Promise<unknown>; abort: AbortController } | null = null;
+  private dialog: DialogEntry | null = null;
+  private unreachable: DialogEntry | null = null;
 
   constructor(private readonly deps: VersionGateDeps) {
     super();
@@ -97,10 +155,24 @@ export class VersionGate extends ChangeNotifier {
 
   async checkAppVersion(): Promise<void> {
     const mine = ++this.latest;
-    const current = await this.deps.check();
+    const verdict = asVerdict(await this.deps.check());
+    if (mine !== this.latest) return;
+    let current = verdict === 'current';
+    const passes = this.deps.passes;
+    if (verdict === 'current') await passes?.record().catch(() => undefined);
+    else if (verdict === 'update') await passes?.forget().catch(() => undefined);
+    else current = (await passes?.passedBefore().catch(() => false)) ?? false;
     if (mine !== this.latest) return;
     if (current) {
       this.dialog?.abort.abort();
+      this.unreachable?.abort.abort();
+    } else if (verdict === 'unanswered' && this.deps.showUnreachableDialog) {
+      const again = await this.unreachableDialog(this.deps.showUnreachableDialog);
+      if (mine !== this.latest) return;
+      if (again === true) {
+        void this.checkAppVersion();
+        return;
+      }
     } else {
       await this.updateDialog();
       if (mine !== this.latest) return;
@@ -111,16 +183,33 @@ export class VersionGate extends ChangeNotifier {
   }
 
   private updateDialog(): Promise<unknown> {
-    if (!this.dialog) {
-      const abort = new AbortController();
-      const entry = {
-        abort,
-        closed: this.deps.showUpdateDialog(abort.signal).finally(() => {
-          if (this.dialog === entry) this.dialog = null;
-        }),
-      };
-      this.dialog = entry;
-    }
+    this.dialog ??= this.shown(this.deps.showUpdateDialog, () => {
+      this.dialog = null;
+    });
     return this.dialog.closed;
   }
+
+  private unreachableDialog(show: (signal: AbortSignal) => Promise<boolean>): Promise<unknown> {
+    this.unreachable ??= this.shown(show, () => {
+      this.unreachable = null;
+    });
+    return this.unreachable.closed;
+  }
+
+  private shown(show: (signal: AbortSignal) => Promise<unknown>, cleared: () => void): DialogEntry {
+    const abort = new AbortController();
+    const entry: DialogEntry = {
+      abort,
+      closed: show(abort.signal).finally(() => {
+        if (this.dialog === entry || this.unreachable === entry) cleared();
+      }),
+    };
+    return entry;
+  }
+}
+
+function asVerdict(result: VersionVerdict | boolean): VersionVerdict {
+  if (result === true) return 'current';
+  if (result === false) return 'update';
+  return result;
 }

@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { appVerCheck, VersionGate } from './app_version.ts';
+import {
+  checkVersion as serverVersionCheck,
+  VersionGate,
+  type VersionPasses,
+  type VersionVerdict,
+} from './app_version.ts';
 import { AppFrame } from './controls/app_frame.tsx';
 import { DialogHost } from './controls/dialogs/dialog_host.tsx';
 import { dialogManager } from './controls/dialogs/dialog_manager.ts';
@@ -18,46 +23,62 @@ export interface DovraPurchaseAppProps {
   router: AppRouter;
   /** What the update dialog's "확인" does; the web build's own update unless given (a native shell: its store). */
   updater?: AppUpdater;
-  /** One version check; the server's published version unless given. */
-  checkVersion?: () => Promise<boolean>;
+  /** One version check (true: current, false: update required); the server's published version unless given. */
+  checkVersion?: () => Promise<boolean | VersionVerdict>;
+  /** The last passed check (the user database); without it a failed check always keeps the user out. */
+  versionPasses?: VersionPasses;
   /** Started once when the root opens, not waited for: the push message service's initialisation. */
   startPushService?: () => Promise<void>;
 }
 
 /**
  * The root screen: the routed screens only while the installed version is current, else a waiting screen and
- * the update dialog. The version is checked when the root opens and at every return to the foreground.
+ * the update dialog. The version is checked when the root opens, at every return to the foreground and when the
+ * connection comes back; a build that passed a check before is not kept out by a check without an answer.
  *
  * Once shown, the frame stays mounted: a later failed check hides it behind the waiting screen instead of
  * dropping it, so the screens keep their inputs and the same location comes back when a check passes.
  */
-export function DovraPurchaseApp({ router, updater, checkVersion, startPushService }: DovraPurchaseAppProps) {
+export function DovraPurchaseApp({
+  router,
+  updater,
+  checkVersion,
+  versionPasses,
+  startPushService,
+}: DovraPurchaseAppProps) {
   const app = useAppDeps();
-  const { lifecycle } = app;
+  const { lifecycle, connectivity } = app;
   const [gate] = useState(
     () =>
       new VersionGate({
         check: () =>
-          checkVersion ? checkVersion() : appVerCheck({ webService: app.registry.get(WebService) }),
+          checkVersion ? checkVersion() : serverVersionCheck({ webService: app.registry.get(WebService) }),
         // Loaded only when an update is actually asked for.
         showUpdateDialog: async (signal) =>
           (await import('./controls/update_dialog.tsx')).storeRedirecDialog({ updater, signal }),
+        showUnreachableDialog: async (signal) =>
+          (await import('./controls/update_dialog.tsx')).serverUnreachableDialog({ signal }),
+        passes: versionPasses,
       }),
   );
   useListen(gate);
 
   useEffect(() => {
-    const stop = lifecycle.subscribe((state) => {
+    const stopLifecycle = lifecycle.subscribe((state) => {
       if (state === 'foreground') void gate.checkAppVersion();
     });
+    const stopOnline = connectivity.onOnline(() => void gate.checkAppVersion());
     if (gate.open()) {
       void gate.checkAppVersion();
       startPushService?.().catch((error: unknown) => {
         logInfo(`push service not started: ${error instanceof Error ? error.message : String(error)}`);
       });
     }
-    return stop;
-  }, [gate, lifecycle, startPushService]);
+    return () => {
+      stopLifecycle();
+      stopOnline();
+    };
+  }, [gate, lifecycle, connectivity, startPushService]);
 
   const frameMounted = gate.hasPassed;
   return (

@@ -2,16 +2,20 @@
 import './platform/sql/user_db_worker_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { storedVersionPasses } from './app_version.ts';
 import { AppDef } from './conf/app_def.ts';
 import { isProductionBuild, settings, startLocation } from './conf/settings.ts';
+import { OfflineCopies } from './database/offline_copies.ts';
 import { DovraPurchaseApp, FIRST_PAINT_MARK } from './dovra_purchase_app.tsx';
 import type { AppRouter } from './navigation/app_router.ts';
 import { preloadReachable, preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
+import { WebConnectivity } from './platform/device/web_connectivity.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
 import { WebLifecycle } from './platform/device/web_lifecycle.ts';
 import { WebFilePicker } from './platform/files/web_file_picker.ts';
 import { WebFileStore } from './platform/files/web_file_store.ts';
+import { WebOutboxFiles } from './platform/files/web_outbox_files.ts';
 import { FetchHttpTransport } from './platform/http/fetch_transport.ts';
 import {
   defaultImageStore,
@@ -57,6 +61,18 @@ const platform: StartupPlatform = {
     }),
   startPath: startLocation(),
   apiBaseUrl: settings.apiBaseUrl,
+  outboxFiles: new WebOutboxFiles(),
+  connectionHints: (listener) => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    window.addEventListener('online', listener);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('online', listener);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  },
 };
 
 /** Resolves once the first location has been painted (or after a while, should that mark never come). */
@@ -114,6 +130,7 @@ startedApp
         viewModels,
         notices,
         lifecycle: new WebLifecycle(),
+        connectivity: new WebConnectivity(),
         imageCache: new NetworkImageCache(defaultImageStore(), imageFetchWithin(settings.requestTimeoutMs)),
         filePicker: new WebFilePicker(fileStore),
         pictureFiles: fileStore,
@@ -124,7 +141,11 @@ startedApp
       root!.render(
         <StrictMode>
           <AppDepsContext.Provider value={deps}>
-            <DovraPurchaseApp router={router} startPushService={() => startPushService(viewModels, router)} />
+            <DovraPurchaseApp
+              router={router}
+              versionPasses={storedVersionPasses(registry.get(OfflineCopies))}
+              startPushService={() => startPushService(viewModels, router)}
+            />
           </AppDepsContext.Provider>
         </StrictMode>,
       );

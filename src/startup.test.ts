@@ -8,6 +8,7 @@ import { UserDb } from './database/user_db.ts';
 import { NodeAssetStore } from './platform/assets/node_asset_store.ts';
 import type { SystemBarStyle } from './platform/device/system_bars_port.ts';
 import { NodeFileStore } from './platform/files/node_file_store.ts';
+import { NodeOutboxFiles } from './platform/files/node_outbox_files.ts';
 import { HttpOverrides } from './platform/http/http_overrides.ts';
 import { NodeHttpTransport } from './platform/http/node_transport.ts';
 import { type RecordingServer, startRecordingServer } from './platform/http/testing/recording_server.ts';
@@ -56,6 +57,8 @@ function nodePlatform(options: { apiBaseUrl: string; dbPath: string; startPath?:
     createWebService: () => new WebService(new NodeHttpTransport(), new NodeFileStore()),
     startPath: options.startPath ?? '/',
     apiBaseUrl: options.apiBaseUrl,
+    outboxFiles: new NodeOutboxFiles(path.join(path.dirname(options.dbPath), 'outbox')),
+    connectionHints: () => () => {},
   };
   return { platform, barStyles };
 }
@@ -66,7 +69,7 @@ function newDbPath(): string {
 }
 
 describe('start-up against the stand-in server', () => {
-  it('runs every step in its order and registers the five shared instances', async () => {
+  it('runs every step in its order and registers the six shared instances', async () => {
     const { platform, barStyles } = nodePlatform({ apiBaseUrl: server.httpUrl, dbPath: newDbPath() });
     const steps: string[] = [];
     const registry = new ServiceRegistry();
@@ -88,11 +91,13 @@ describe('start-up against the stand-in server', () => {
     ]);
     expect(registry.types).toEqual([
       'UserDb',
+      'OfflineCopies',
       'WebService',
       'HomeDataRepository',
       'CommonDataRepository',
       'AppRouter',
       'ScaffoldKey',
+      'Outbox',
     ]);
     expect(barStyles).toEqual([app.viewModels.appData.darkBarStyle]);
     expect(app.router.location.path).toBe('/login');
@@ -201,7 +206,7 @@ describe('start-up when the common data is not to be had', () => {
     const { platform } = nodePlatform({ apiBaseUrl: recorder.origin, dbPath: newDbPath(), assets: broken });
     const registry = new ServiceRegistry();
     await expect(startApp(platform, registry)).rejects.toMatchObject({ stage: 'certificate' });
-    expect(registry.types).toEqual(['UserDb', 'WebService']);
+    expect(registry.types).toEqual(['UserDb', 'OfflineCopies', 'WebService']);
     expect(recorder.requests.length).toBe(before);
   });
 });

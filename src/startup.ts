@@ -1,16 +1,20 @@
 import { AppDef } from './conf/app_def.ts';
 import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
+import { OfflineCopies } from './database/offline_copies.ts';
 import { UserDb } from './database/user_db.ts';
 import { AppRouter } from './navigation/app_router.ts';
 import { ScaffoldKey } from './navigation/scaffold_key.ts';
 import { endSession, signInGuard } from './navigation/sign_in_guard.ts';
+import { startOutbox } from './outbox_start.ts';
 import type { AssetStore } from './platform/assets/asset_store_port.ts';
 import type { SystemBars } from './platform/device/system_bars_port.ts';
+import type { OutboxFiles } from './platform/files/outbox_files_port.ts';
 import type { KeyStore } from './platform/key_store/key_store_port.ts';
 import type { SqlDriver } from './platform/sql/sql_driver_port.ts';
 import { ServiceRegistry } from './registry.ts';
 import { CommonDataRepository } from './repositories/common_data_repository.ts';
 import { HomeDataRepository } from './repositories/home_data_repository.ts';
+import { Outbox } from './service/outbox.ts';
 import { SnackbarMessenger } from './utils/snackbar_messenger.ts';
 import { WebService } from './utils/web_service.ts';
 import { AppDataViewModel } from './view_models/app_data_view_model.ts';
@@ -33,6 +37,10 @@ export interface StartupPlatform {
   /** The address the application was opened with, e.g. "/" or "/refresh?pathKey=ABC". */
   startPath: string;
   apiBaseUrl?: string;
+  /** Where the outbox keeps its photos. */
+  outboxFiles: OutboxFiles;
+  /** Calls `listener` whenever the connection may be back; returns the way to stop. */
+  connectionHints(listener: () => void): () => void;
 }
 
 /** Why start-up stopped: the user is told which part of the application could not be prepared. */
@@ -87,6 +95,9 @@ export async function startApp(
   const userDb = new UserDb(platform.prepareUserDbConnection(), platform.keyStore);
   await userDb.initSettings().catch(failAs('database'));
   registry.register(UserDb, userDb);
+  // The copies for work without a network live in the same file, behind the same queue.
+  const offlineCopies = new OfflineCopies(userDb);
+  registry.register(OfflineCopies, offlineCopies);
   trace('userDb');
 
   const webService = platform.createWebService();
@@ -115,8 +126,18 @@ export async function startApp(
   registry.register(ScaffoldKey, new ScaffoldKey());
   trace('registry');
 
-  const viewModels = new AppViewModels(appData, loading, { webService, homeData });
   const notices = new SnackbarMessenger();
+  const outbox = startOutbox({
+    userDb,
+    webService,
+    apiBaseUrl: platform.apiBaseUrl,
+    files: platform.outboxFiles,
+    appData,
+    connectionHints: (listener) => platform.connectionHints(listener),
+    notify: (message) => notices.showAlertSnackBar(message),
+  });
+  registry.register(Outbox, outbox);
+  const viewModels = new AppViewModels(appData, loading, { webService, homeData, offlineCopies, outbox });
   // The web service only tells that the server refused the session; ending it and leading to the login
   // screen happen up here, where the router and the view models are.
   webService.onSessionEnded(() => {

@@ -54,6 +54,15 @@ export class SessionApi {
     return (await answer.json()).photoVos;
   }
 
+  /** The estimate request, as another device of the same manager would send it. */
+  async requestEstimate(searchId: number): Promise<void> {
+    const answer = await this.request.post('/api/price/reqEstm.do', {
+      headers: this.headers,
+      form: { searchId: String(searchId) },
+    });
+    expect(await answer.json()).toMatchObject({ result: 'OK' });
+  }
+
   async record(searchId: number): Promise<{ estmState: number; regFileOrgName: string | null }> {
     const answer = await this.request.post('/api/price/getCarPrice.do', {
       headers: this.headers,

@@ -3,6 +3,7 @@ import { UserDb } from '../database/user_db.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import { endSession } from '../navigation/sign_in_guard.ts';
+import { Outbox } from '../service/outbox.ts';
 import { WebService } from '../utils/web_service.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
@@ -136,7 +137,37 @@ export function sessionEndDeps(vms: LogoutViewModels, { registry, notices }: Ses
     userDb: registry.get(UserDb),
     router: registry.get(AppRouter),
     notices,
+    confirmSignOut: () => confirmSignOutWithPendingWork(registry.get(Outbox), vms.appData),
   };
+}
+
+export const SignOutTexts = {
+  title: '전송 대기 중인 작업',
+  content: (edits: number, photos: number) =>
+    `${[edits > 0 ? `변경 ${edits}건` : '', photos > 0 ? `사진 ${photos}장` : ''].filter(Boolean).join('과 ')}이 아직 서버로 전송되지 않았습니다.\n로그아웃하면 같은 아이디로 다시 로그인할 때까지 전송되지 않습니다.\n로그아웃하시겠습니까?`,
+  confirm: '로그아웃',
+  cancel: '취소',
+} as const;
+
+/** With the user's work still on the device, signing out asks first; without it, it does not. */
+export async function confirmSignOutWithPendingWork(
+  outbox: Pick<Outbox, 'countOf'>,
+  appData: AppDataViewModel,
+  manager?: DialogManager,
+): Promise<boolean> {
+  const { edits, photos } = outbox.countOf(appData.hasUser ? appData.userInfoModel.userId : null);
+  if (edits + photos === 0) return true;
+  const answer = await showAlertDialog(
+    {
+      title: SignOutTexts.title,
+      content: <p style={{ whiteSpace: 'pre-line', margin: 0 }}>{SignOutTexts.content(edits, photos)}</p>,
+      confirmLabel: SignOutTexts.confirm,
+      otherBtns: [SignOutTexts.cancel],
+      height: 260,
+    },
+    manager,
+  );
+  return answer === true;
 }
 
 /** Opens the date selector sheet; its wheels load on first use, not with every screen. */

@@ -1,4 +1,3 @@
-import type { PhotoModel } from '../models/photo_model.ts';
 import {
   ASPECT_ORDER,
   type AspectRatioName,
@@ -11,7 +10,7 @@ import {
 } from '../platform/camera/camera_port.ts';
 import type { ImageProcessor } from '../platform/images/image_port.ts';
 import { type PictureFiles, TEMP_DIRECTORY } from '../platform/photos/picture_files.ts';
-import type { PhotoService } from '../service/photo_service.ts';
+import { type CarPhotoUploader, QUEUED, type UploadAnswer } from '../service/outbox_uploads.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
 import type { DetailViewModel } from '../view_models/detail_view_model.ts';
@@ -28,11 +27,11 @@ export const CAMERA_TEXTS = {
 } as const;
 
 /** What the camera needs of the detail view model. */
-export type CameraDetail = Pick<DetailViewModel, 'carPrice' | 'carImages' | 'addCarImage'>;
+export type CameraDetail = Pick<DetailViewModel, 'carPrice' | 'carImages' | 'addCarImage' | 'photoCount'>;
 
 export interface CarPhotoCameraDeps {
   detail: CameraDetail;
-  photos: Pick<PhotoService, 'uploadPhoto'>;
+  photos: CarPhotoUploader;
   images: ImageProcessor;
   files: PictureFiles;
   camera: CameraPort;
@@ -177,7 +176,7 @@ export class CarPhotoCameraController extends ChangeNotifier {
     const record = detail.carPrice;
     try {
       if (!record) return;
-      if (detail.carImages.length >= MAX_CAR_PHOTOS) {
+      if (detail.photoCount >= MAX_CAR_PHOTOS) {
         this.showInSnackBar(CAMERA_TEXTS.limit);
         return;
       }
@@ -197,7 +196,7 @@ export class CarPhotoCameraController extends ChangeNotifier {
 
   private async save(searchId: number, path: string): Promise<void> {
     const { detail, files, images, photos } = this.deps;
-    let photo: PhotoModel | null = null;
+    let photo: UploadAnswer = null;
     try {
       const reduced = await images.reduce(await files.open(path)).catch((error: unknown) => {
         logInfo(
@@ -220,8 +219,12 @@ export class CarPhotoCameraController extends ChangeNotifier {
     }
     // A photo finished after the user went on to another record does not belong in that record's list.
     if (detail.carPrice?.searchId !== searchId) return;
+    if (photo === QUEUED) {
+      this.showInSnackBar(CAMERA_TEXTS.queued(detail.photoCount));
+      return;
+    }
     detail.addCarImage(photo);
-    this.showInSnackBar(CAMERA_TEXTS.saved(detail.carImages.length));
+    this.showInSnackBar(CAMERA_TEXTS.saved(detail.photoCount));
   }
 
   /** The notice shown now, if any. */

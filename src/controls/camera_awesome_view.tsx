@@ -11,8 +11,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ASPECT_RATIOS, type FlashMode } from '../platform/camera/camera_port.ts';
 import { WebCamera } from '../platform/camera/web_camera.ts';
 import { webImageProcessor } from '../platform/images/web_image_processor.ts';
-import { PhotoService } from '../service/photo_service.ts';
-import { WebService } from '../utils/web_service.ts';
+import { Outbox } from '../service/outbox.ts';
+import { OutboxPhotoUploader } from '../service/outbox_uploads.ts';
 import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { CarPhotoCameraController, type CarPhotoCameraDeps } from './camera_awesome_controller.ts';
 import styles from './camera_awesome_view.module.css';
@@ -48,11 +48,12 @@ export function CameraAwesomeView({ onClose, deps }: CameraAwesomeViewProps) {
   const app = useAppDeps();
   const [controller] = useState(() => {
     const images = deps?.images ?? webImageProcessor();
+    const files = deps?.files ?? app.pictureFiles;
     return new CarPhotoCameraController({
       detail: deps?.detail ?? app.viewModels.detail,
-      photos: deps?.photos ?? new PhotoService(app.registry.get(WebService)),
+      photos: deps?.photos ?? new OutboxPhotoUploader(files, app.registry.get(Outbox), app.viewModels.detail),
       images,
-      files: deps?.files ?? app.pictureFiles,
+      files,
       camera: deps?.camera ?? new WebCamera(images),
       ...(deps?.now ? { now: deps.now } : {}),
     });

@@ -1,4 +1,3 @@
-import type { PhotoModel } from '../models/photo_model.ts';
 import {
   type Album,
   type Medium,
@@ -7,7 +6,7 @@ import {
   promptPermissionSetting,
 } from '../platform/photos/photo_library_port.ts';
 import type { PictureFiles } from '../platform/photos/picture_files.ts';
-import type { PhotoService } from '../service/photo_service.ts';
+import { type CarPhotoUploader, QUEUED, type UploadAnswer } from '../service/outbox_uploads.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
 import type { CameraDetail } from './camera_awesome_controller.ts';
@@ -37,7 +36,7 @@ export interface GalleryDeps {
   library: PhotoLibrary;
   permissions: PermissionService;
   detail: CameraDetail;
-  photos: Pick<PhotoService, 'uploadPhoto'>;
+  photos: CarPhotoUploader;
   files: PictureFiles;
   /** Opens the album page and completes with what it returned: the selected media, or none. */
   openAlbumPage(album: Album): Promise<readonly Medium[] | undefined>;
@@ -124,13 +123,14 @@ export class GalleryController extends ChangeNotifier {
     const { library, photos, files, detail } = this.deps;
     const path = await library.fileOf(medium);
     if (!path) return;
-    let photo: PhotoModel | null;
+    let photo: UploadAnswer;
     try {
       photo = await photos.uploadPhoto(searchId, path);
     } finally {
       files.remove(path);
     }
-    if (photo && detail.carPrice?.searchId === searchId) detail.addCarImage(photo);
+    // A kept photo shows among the record's through the outbox.
+    if (photo && photo !== QUEUED && detail.carPrice?.searchId === searchId) detail.addCarImage(photo);
   }
 }
 

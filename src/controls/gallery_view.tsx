@@ -15,8 +15,8 @@ import {
   promptPermissionSetting as permissionRule,
 } from '../platform/photos/photo_library_port.ts';
 import { WebPermissionService, WebPhotoLibrary } from '../platform/photos/web_photo_library.ts';
-import { PhotoService } from '../service/photo_service.ts';
-import { WebService } from '../utils/web_service.ts';
+import { Outbox } from '../service/outbox.ts';
+import { OutboxPhotoUploader } from '../service/outbox_uploads.ts';
 import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { AlbumPage, LibraryThumbnail } from './album_page.tsx';
 import { CommonAppbar } from './appbar_common.tsx';
@@ -73,12 +73,12 @@ export function GalleryView({ onClose, deps: parts, manager = dialogManager }: G
       library,
       permissions: parts?.permissions ?? new WebPermissionService(),
       detail,
-      photos: parts?.photos ?? new PhotoService(app.registry.get(WebService)),
+      photos: parts?.photos ?? new OutboxPhotoUploader(files, app.registry.get(Outbox), detail),
       files,
       notify,
       close: onClose,
       openAlbumPage: (album) => {
-        const page = new AlbumPageController(album, library, () => detail.carImages.length, notify);
+        const page = new AlbumPageController(album, library, () => detail.photoCount, notify);
         return manager.open<readonly Medium[]>(
           (dialog) => (
             <AlbumPage controller={page} library={library} onClose={(selected) => dialog.close(selected)} />

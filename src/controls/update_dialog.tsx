@@ -69,3 +69,51 @@ export async function storeRedirecDialog(options: UpdateDialogOptions = {}): Pro
     signal?.removeEventListener('abort', onAbort);
   }
 }
+
+export const UNREACHABLE_DIALOG_LABEL = '서버 연결 실패';
+export const UNREACHABLE_TEXT = '서버에 연결할 수 없습니다. 네트워크 연결을 확인한 뒤 다시 시도해 주세요.';
+export const RETRY_LABEL = '다시 시도';
+
+function UnreachableDialogBox({ onRetry }: { onRetry: () => void }) {
+  const titleId = useDialogTitleId();
+  return (
+    <div className={styles.box}>
+      <h2 id={titleId} className={styles.title}>
+        {UNREACHABLE_DIALOG_LABEL}
+      </h2>
+      <p className={styles.text}>{UNREACHABLE_TEXT}</p>
+      <button type="button" className={styles.confirm} onClick={onRetry}>
+        {RETRY_LABEL}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Shown over the waiting screen when the very first version check got no answer: nothing can be said about an
+ * update yet. Completes with true after "다시 시도", with false when the back key or `signal` closed it.
+ */
+export async function serverUnreachableDialog(
+  options: Pick<UpdateDialogOptions, 'dialogs' | 'signal'> = {},
+): Promise<boolean> {
+  const { dialogs = dialogManager, signal } = options;
+  if (signal?.aborted) return false;
+  const closed = dialogs.open<boolean>(
+    (handle) => <UnreachableDialogBox onRetry={() => handle.close(true)} />,
+    {
+      kind: 'dialog',
+      barrierDismissible: false,
+      backDismissible: true,
+      label: UNREACHABLE_DIALOG_LABEL,
+      owner: null,
+    },
+  );
+  const entry = dialogs.entries.at(-1);
+  const onAbort = () => entry?.dismissByBack();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    return (await closed) === true;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+}

@@ -58,7 +58,7 @@ function setRawPassword(value: string): void {
 }
 
 describe('schema and the settings row', () => {
-  it('creates the file, both tables, version 1 and the default row on the first start', async () => {
+  it('creates the file, the tables, the current version and the default row on the first start', async () => {
     const userDb = openUserDb();
     expect(existsSync(path)).toBe(false);
 
@@ -85,7 +85,7 @@ describe('schema and the settings row', () => {
       ['ad_id', 'INTEGER', 1, 1],
       ['check_date', 'INTEGER', 1, 0],
     ]);
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
     expect(rawSettings()).toEqual([
       { setting_key: 1, auto_login_check: 0, com_code: '', pin_id: '', user_pw: '', open_guide_check01: 0 },
     ]);
@@ -97,6 +97,26 @@ describe('schema and the settings row', () => {
       userPw: '',
       openGuideCheck01: 0,
     });
+  });
+
+  it('takes a file of the first version to the current one, keeping its settings and adding the outbox', async () => {
+    inspect((db) => {
+      db.exec(
+        'CREATE TABLE settings (setting_key INTEGER NOT NULL, auto_login_check INTEGER NOT NULL, com_code TEXT NOT NULL, pin_id TEXT NOT NULL, user_pw TEXT NOT NULL, open_guide_check01 INTEGER NOT NULL, PRIMARY KEY (setting_key))',
+      );
+      db.exec(
+        'CREATE TABLE banner_ads_not_todays (ad_id INTEGER NOT NULL, check_date INTEGER NOT NULL, PRIMARY KEY (ad_id))',
+      );
+      db.exec("INSERT INTO settings VALUES (1, 1, 'KAVOM', 'demo', '', 1)");
+      db.pragma('user_version = 1');
+    });
+    const userDb = openUserDb();
+
+    await userDb.initSettings();
+
+    expect(await userDb.loadUserSettingsInfo()).toMatchObject({ autoLoginCheck: 1, pinId: 'demo' });
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
+    expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM outbox').get())).toEqual({ n: 0 });
   });
 
   it('inserts nothing and keeps the stored settings on the next start', async () => {

@@ -9,10 +9,27 @@ import { defaultSetting, type Setting, settingFromRow } from '../models/user_db/
 import type { KeyStore } from '../platform/key_store/key_store_port.ts';
 import type { SqlDriver } from '../platform/sql/sql_driver_port.ts';
 import { logError } from '../utils/log.ts';
+import { OFFLINE_TABLES } from './offline_copies.ts';
 import { PasswordCipher } from './password_cipher.ts';
 
-const SCHEMA_VERSION = 1;
 const SETTING_KEY = 1;
+
+/**
+ * Schema steps in order; `user_version` is the number of steps applied. A file of an older version gets the
+ * steps it lacks at its next opening, each step in a transaction of its own.
+ */
+const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    'CREATE TABLE settings (setting_key INTEGER NOT NULL, auto_login_check INTEGER NOT NULL, com_code TEXT NOT NULL, pin_id TEXT NOT NULL, user_pw TEXT NOT NULL, open_guide_check01 INTEGER NOT NULL, PRIMARY KEY (setting_key))',
+    'CREATE TABLE banner_ads_not_todays (ad_id INTEGER NOT NULL, check_date INTEGER NOT NULL, PRIMARY KEY (ad_id))',
+  ],
+  // Reading without a network: the last version check that passed, and the copies of what the user loaded.
+  OFFLINE_TABLES,
+  [
+    // seq gives the order the work was made in; a photo's bytes are a file named by file_key.
+    'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, search_id INTEGER NOT NULL, car_number TEXT NOT NULL, kind TEXT NOT NULL, field TEXT NOT NULL, payload TEXT NOT NULL, file_key TEXT, known_ids TEXT, made_at INTEGER NOT NULL)',
+  ],
+];
 
 export interface UserDbOptions {
   /** The clock for banner marks; tests pass a fixed one. */
@@ -170,21 +187,24 @@ export class UserDb {
     statement.catch((error: unknown) => report(operation, error));
   }
 
+  /**
+   * Runs `task` with the connection as one step of the queue, after the schema is in place: for the stores of
+   * other tables (the outbox, the offline copies), which keep to the same order as every other operation.
+   */
+  withConnection<T>(task: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    return this.step(() => task(this.driver));
+  }
+
   private async ensureSchema(): Promise<void> {
     if (this.schemaReady) return;
     const version = Number((await this.driver.all('PRAGMA user_version'))[0]?.user_version ?? 0);
-    if (version === 0) {
-      // One transaction, so a failure part-way leaves a file that is set up again at the next opening.
+    for (let step = version; step < MIGRATIONS.length; step++) {
+      // One transaction per step, so a failure part-way leaves a file that is brought up again at the next opening.
       await this.driver.run('BEGIN IMMEDIATE');
       try {
-        await this.driver.run(
-          'CREATE TABLE settings (setting_key INTEGER NOT NULL, auto_login_check INTEGER NOT NULL, com_code TEXT NOT NULL, pin_id TEXT NOT NULL, user_pw TEXT NOT NULL, open_guide_check01 INTEGER NOT NULL, PRIMARY KEY (setting_key))',
-        );
-        await this.driver.run(
-          'CREATE TABLE banner_ads_not_todays (ad_id INTEGER NOT NULL, check_date INTEGER NOT NULL, PRIMARY KEY (ad_id))',
-        );
-        // PRAGMA takes no bound parameters; the value is a constant of this module.
-        await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        for (const statement of MIGRATIONS[step]!) await this.driver.run(statement);
+        // PRAGMA takes no bound parameters; the value is a step number of this module.
+        await this.driver.run(`PRAGMA user_version = ${step + 1}`);
         await this.driver.run('COMMIT');
       } catch (error) {
         await this.driver.run('ROLLBACK').catch(() => undefined);

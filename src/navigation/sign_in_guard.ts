@@ -98,6 +98,11 @@ export interface SessionEndDeps {
   userDb: Pick<UserDb, 'updateAutoLoginFlag'>;
   router: Pick<AppRouter, 'go'>;
   notices: Pick<SnackbarMessenger, 'holdAlertSnackBar'>;
+  /**
+   * Asked before the user signs out: false keeps the session. Work still waiting on the device is the user's
+   * and stays there, but it goes only under that user's next session.
+   */
+  confirmSignOut?: () => Promise<boolean>;
   log?: (line: string) => void;
 }
 
@@ -109,6 +114,7 @@ export interface SessionEndDeps {
  * sign-in, since the user did not choose to stop.
  */
 export async function endSession(deps: SessionEndDeps, how: SessionEnding): Promise<void> {
+  if (how === 'signOut' && deps.confirmSignOut && !(await deps.confirmSignOut())) return;
   // Silent: the route change that follows redraws the frame.
   deps.bottomNavi.isVisible = false;
   // First, so that what the cut-off requests of the screen still report does not replace it.

@@ -20,6 +20,8 @@ import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
+import { Outbox } from '../service/outbox.ts';
+import { testOutbox } from '../service/testing/test_outbox.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
@@ -63,6 +65,10 @@ beforeAll(async () => {
   registry.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
   registry.register(AppRouter, router);
   registry.register(CommonDataRepository, new CommonDataRepository(registry.get(WebService)));
+  registry.register(
+    Outbox,
+    testOutbox(registry.get(WebService), 'http://127.0.0.1:9', () => null),
+  );
   // The screens and menus load lazily; loaded once here, so a query's wait is not spent transforming them.
   await Promise.all([
     import('./dovra_purchase_home_page.tsx'),

@@ -12,9 +12,9 @@ import { CameraException, type ManualFlashMode } from '../platform/camera/manual
 import { WebManualCamera } from '../platform/camera/web_manual_camera.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
-import { PhotoService } from '../service/photo_service.ts';
+import { Outbox } from '../service/outbox.ts';
+import { OutboxPhotoUploader } from '../service/outbox_uploads.ts';
 import { logInfo } from '../utils/log.ts';
-import { WebService } from '../utils/web_service.ts';
 import { type AppDeps, useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { BackIcon, CameraIcon, ExposureIcon, FlashIcon, FocusIcon } from './camera/camera_icons.tsx';
 import styles from './camera/camera_view.module.css';
@@ -61,7 +61,13 @@ export function CameraView({ deps, onClose, systemBars }: CameraViewProps) {
     const d = given.current;
     const made = new CameraViewController({
       detail: d?.detail ?? vms.detail,
-      photos: d?.photos ?? new PhotoService(app.registry.get(WebService)),
+      photos:
+        d?.photos ??
+        new OutboxPhotoUploader(
+          d?.files ?? app.pictureFiles,
+          app.registry.get(Outbox),
+          app.viewModels.detail,
+        ),
       files: d?.files ?? app.pictureFiles,
       camera: d?.camera ?? new WebManualCamera(),
       lifecycle: d?.lifecycle ?? app.lifecycle,

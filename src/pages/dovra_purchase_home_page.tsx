@@ -96,6 +96,7 @@ export function DovraPurchaseHomePage({ deps = {} }: DovraPurchaseHomePageProps)
     // to this screen all the same (a banner does not open over a detail screen reloaded above it).
     const dialogs = entry ? (dialogManager ?? appDialogs).forScreen(entry.id) : dialogManager;
     return new HomeController({
+      connectivity: app.connectivity,
       priceService: new PriceService(webService, apiBaseUrl),
       custService: new CustService(webService, apiBaseUrl),
       banner: {

@@ -22,6 +22,8 @@ import {
 } from '../platform/http/testing/recording_server.ts';
 import { ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
+import { Outbox } from '../service/outbox.ts';
+import { testOutbox } from '../service/testing/test_outbox.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.ts';
@@ -80,6 +82,10 @@ function mount(changes: Record<string, unknown> = {}) {
   registry.register(CommonDataRepository, common);
   const scaffold = new ScaffoldKey();
   registry.register(ScaffoldKey, scaffold);
+  registry.register(
+    Outbox,
+    testOutbox(webService, server.origin, () => 'U0001'),
+  );
   const dialogs = new DialogManager();
   const notices = new SnackbarMessenger();
   const dispatcher = new BackKeyDispatcher();

@@ -2,11 +2,14 @@ import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, 
 import { settings } from '../conf/settings.ts';
 import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { loadedAtMark } from '../models/user_db/offline_copy.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
 import { parentLocation } from '../navigation/routes.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
+import { Outbox, OutboxTexts } from '../service/outbox.ts';
+import { OutboxEditService } from '../service/outbox_uploads.ts';
 import { PriceService } from '../service/price_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
@@ -31,6 +34,17 @@ import { DetailRestoreScreen } from './detail/detail_restore_panel.tsx';
 import { showInsuranceDialog, showLegderDialog } from './detail/history_dialogs.tsx';
 import { showBottomSheet } from './detail/transmission_sheet.tsx';
 import styles from './dovra_purchase_price_detail_page.module.css';
+
+/** How much of the record waits on the device, and that it goes by itself once the connection is back. */
+function PendingWorkNote({ edits, photos }: { edits: number; photos: number }) {
+  if (edits + photos === 0) return null;
+  return (
+    <div className={styles.pendingNote} role="status" data-testid="pending-work">
+      <strong>{OutboxTexts.pendingSummary(edits, photos)}</strong>
+      <span>{OutboxTexts.pendingHint}</span>
+    </div>
+  );
+}
 
 /** The on-screen keyboard shows as a change of the visual viewport; the window's own size is watched too. */
 export const browserWindowMetrics: WindowMetrics = {
@@ -81,7 +95,12 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
     () =>
       new DetailController({
         detail: vms.detail,
-        priceService: new PriceService(registry.get(WebService), apiBaseUrl),
+        // Edits that find no server are kept on the device and sent when it answers again.
+        priceService: new OutboxEditService(
+          new PriceService(registry.get(WebService), apiBaseUrl),
+          registry.get(Outbox),
+          vms.detail,
+        ),
         transmissions: () => registry.get(CommonDataRepository).transmissionVos,
         bottomNavi: vms.bottomNavi,
         notices,
@@ -122,6 +141,7 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
 
   const record = c.record;
   const editable = c.editable;
+  const { loadedAt } = useListen(vms.detail);
 
   // A tap anywhere outside an input takes the keyboard away.
   const blurOutside = (event: PointerEvent<HTMLElement>) => {
@@ -163,6 +183,12 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
         right={<MenuButton />}
       />
       <div className={styles.scroll} data-editable={editable}>
+        {loadedAt && (
+          <p className={styles.offlineMark} role="status" data-testid="offline-mark">
+            {loadedAtMark(loadedAt)}
+          </p>
+        )}
+        <PendingWorkNote edits={vms.detail.pendingWork.edits} photos={vms.detail.pendingWork.photos.length} />
         <section className={styles.top} aria-label="시세">
           <h2 className={styles.carNumber} data-testid="detail-car-number">
             {record.carNumber}

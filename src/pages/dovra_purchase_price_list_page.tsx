@@ -5,7 +5,9 @@ import { AppPushListButton } from '../controls/app_push_list_button.tsx';
 import { CommonAppbar, leaveToLogin, showCalendarSelector } from '../controls/appbar_common.tsx';
 import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { LoadFailure } from '../controls/load_failure.tsx';
+import { OfflineCopies } from '../database/offline_copies.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
+import { loadedAtMark } from '../models/user_db/offline_copy.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler } from '../navigation/back_key.ts';
 import type { RouteParams } from '../navigation/routes.ts';
@@ -13,9 +15,12 @@ import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { ScreenProps } from '../navigation/screen_props.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
 import type { NetworkImageCache } from '../platform/images/network_image_cache.ts';
+import type { ServiceRegistry } from '../registry.ts';
+import { Outbox } from '../service/outbox.ts';
 import { PriceService } from '../service/price_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
+import { signedInUserId } from '../view_models/app_view_models.ts';
 import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_price_list_page.module.css';
 import { cardMotionAllowed, EASE_OUT } from './list/card_motion.ts';
@@ -67,6 +72,7 @@ export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceList
   const notices = givenNotices ?? app.notices;
   const lifecycle = givenLifecycle ?? app.lifecycle;
   const vms = app.viewModels;
+  const outbox = useListen(registry.get(Outbox));
   const page = useRef<HTMLElement>(null);
   const [motion] = useState(() => motionGiven ?? cardMotionAllowed());
   const [controller] = useState(() => {
@@ -88,6 +94,8 @@ export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceList
         if (active instanceof HTMLElement && page.current?.contains(active)) active.blur();
       },
       leaveApp: leaveApp ?? (() => void leaveToLogin(vms, app)),
+      copies: registeredCopies(registry),
+      userId: () => signedInUserId(vms.appData),
     });
   });
   const c = useListen(controller);
@@ -171,6 +179,11 @@ export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceList
           </button>
         </section>
         <div ref={below} className={styles.below}>
+          {c.loadedAt && (
+            <p className={styles.offlineMark} role="status" data-testid="offline-mark">
+              {loadedAtMark(c.loadedAt)}
+            </p>
+          )}
           <div ref={listArea} className={styles.listArea} data-testid="price-list-area">
             {c.listState === 'failed' ? (
               <LoadFailure
@@ -187,6 +200,7 @@ export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceList
             ) : (
               <PriceCardList
                 items={c.items}
+                isPending={(searchId) => outbox.hasPending(searchId)}
                 scroller={listArea}
                 appData={vms.appData}
                 motion={motion}
@@ -410,4 +424,9 @@ function slide(
     const frames = [{ transform: away }, { transform: 'translateY(0)' }];
     return [el.animate(direction === 'open' ? frames : frames.reverse(), timing)];
   });
+}
+
+/** The device's copies, where start-up registered them. */
+function registeredCopies(registry: ServiceRegistry): OfflineCopies | undefined {
+  return registry.has(OfflineCopies) ? registry.get(OfflineCopies) : undefined;
 }

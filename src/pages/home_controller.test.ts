@@ -158,7 +158,7 @@ const MANAGER = PurchaseManagerModel.fromJson({
   telNo: '01055551234',
 });
 
-function harness({ pendingPathKey = null as string | null, dpr = '2x' } = {}) {
+function harness({ pendingPathKey = null as string | null, dpr = '2x', online = true } = {}) {
   const appData = new AppDataViewModel();
   appData.userInfoModel = { ...emptyUserInfoModel(), userId: 'U0001', loginType: '1' };
   appData.pendingPathKey = pendingPathKey;
@@ -200,6 +200,7 @@ function harness({ pendingPathKey = null as string | null, dpr = '2x' } = {}) {
     leaveApp: () => leaves.push(1),
     devicePixelRatio: () => dpr,
     log: () => {},
+    connectivity: { isOnline: () => online },
   });
   return {
     controller,
@@ -757,6 +758,22 @@ describe('failures', () => {
     );
     expect(before[0]).toBe(typed.plate);
     expect(h.router.location.path).toBe('/home');
+  });
+
+  it.each([
+    ['the consent request', false],
+    ['the search after the agreement', true],
+  ])('without a network, %s says that it needs a connection and asks nothing', async (_, agreed) => {
+    const h = harness({ online: false });
+    fill(h.controller);
+    const before = server.requests.length;
+    if (agreed) await h.controller.refreshAgreeCheck();
+    else await h.controller.searchPrice();
+    expect(h.notices).toEqual([HomeTexts.searchNeedsConnection]);
+    expect(h.notices[0]).toMatch(/^인터넷 연결이 필요합니다\./);
+    expect(server.requests.length).toBe(before);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.controller.isSendAgree).toBe(false);
   });
 
   it('a search that failed can be started again at once', async () => {

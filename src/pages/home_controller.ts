@@ -5,7 +5,9 @@ import { CarMartSelectCodeVo } from '../models/car_mart_select_code_vo.ts';
 import { CarPriceModel } from '../models/car_price_model.ts';
 import type { CustInfoModel } from '../models/cust_info_model.ts';
 import type { PurchaseManagerModel } from '../models/purchase_manager_model.ts';
+import { needsConnection } from '../models/user_db/offline_copy.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
+import type { Connectivity } from '../platform/device/connectivity_port.ts';
 import { type CarDuplicateData, OWNER_CHECK_FAILED, type PriceService } from '../service/price_service.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { logInfo } from '../utils/log.ts';
@@ -37,6 +39,7 @@ export const HomeTexts = {
   searchFailed: '시세 조회 실패했습니다.',
   undefinedCarMart: '정의되지 않은 카마트 API 에러입니다.',
   searching: '조회 중',
+  searchNeedsConnection: needsConnection('시세 조회와 고객 동의 요청은 연결된 뒤에 할 수 있습니다.'),
 } as const;
 
 export type HomeField = 'plate' | 'mileage' | 'owner' | 'phone';
@@ -133,6 +136,8 @@ export interface HomeControllerDeps {
   /** The density suffix for the banner request. */
   devicePixelRatio?: () => string;
   log?: (line: string) => void;
+  /** Whether the device has a connection at all; without it, assumed. */
+  connectivity?: Pick<Connectivity, 'isOnline'>;
 }
 
 interface SearchInputs {
@@ -363,6 +368,12 @@ export class HomeController extends ChangeNotifier {
         this.deps.notices.showAlertSnackBar(HomeTexts.incomplete);
         return;
       }
+      // Every step of the search asks the server: without a network it says so rather than fail on the way.
+      if (this.deps.connectivity?.isOnline() === false) {
+        this.stopLoading();
+        this.deps.notices.showAlertSnackBar(HomeTexts.searchNeedsConnection);
+        return;
+      }
       if (this.agreeSent) await this.searchExisting(this.readInputs());
       else await this.requestConsent(this.readInputs());
     } finally {
@@ -372,6 +383,10 @@ export class HomeController extends ChangeNotifier {
 
   /** "인증 완료": phase 2 once the customer has agreed. */
   async refreshAgreeCheck(): Promise<void> {
+    if (this.deps.connectivity?.isOnline() === false) {
+      this.deps.notices.showAlertSnackBar(HomeTexts.searchNeedsConnection);
+      return;
+    }
     const agreed = await this.deps.priceService
       .checkCustomerAgreement(this.texts.owner, this.texts.plate)
       .catch(() => false);

@@ -2,13 +2,20 @@ import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, u
 import { settings } from '../conf/settings.ts';
 import { AppButton, CommonAppbar } from '../controls/appbar_common.tsx';
 import { ProgressSpinner } from '../controls/manager_photo.tsx';
+import { OfflineCopies } from '../database/offline_copies.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useBackHandler } from '../navigation/back_key.ts';
 import type { RouteParams } from '../navigation/routes.ts';
 import type { ScreenProps } from '../navigation/screen_props.ts';
 import { logInfo } from '../utils/log.ts';
-import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
-import { type PdfDocumentSource, pdfjsDocumentSource } from './pdf/pdf_document.ts';
+import { signedInUserId } from '../view_models/app_view_models.ts';
+import { type AppDeps, useAppDeps, useListen } from '../view_models/use_view_model.ts';
+import {
+  keptDocumentBytes,
+  type PdfDocumentSource,
+  pdfjsDocumentSource,
+  pdfjsDocumentSourceOf,
+} from './pdf/pdf_document.ts';
 import styles from './pdf/pdf_viewer.module.css';
 import { type PageView, PdfViewerController, PdfViewerTexts } from './pdf/pdf_viewer_controller.ts';
 
@@ -30,10 +37,14 @@ const KEEP_MARGIN = '300% 0px';
 
 /** The contract document: its pages one below the other at the screen width, scrolling continuously. */
 export function PdfViewer({ location, deps = {} }: PdfViewerProps) {
-  const { source = pdfjsDocumentSource, apiBaseUrl = settings.apiBaseUrl, log = logInfo, router } = deps;
-  const { registry } = useAppDeps();
+  const { source: givenSource, apiBaseUrl = settings.apiBaseUrl, log = logInfo, router } = deps;
+  const app = useAppDeps();
+  const { registry } = app;
   const address = location.query.get('url');
-  const [controller] = useState(() => new PdfViewerController({ address, apiBaseUrl, source, log }));
+  const [controller] = useState(() => {
+    const source = givenSource ?? keptSource(app);
+    return new PdfViewerController({ address, apiBaseUrl, source, log });
+  });
   const c = useListen(controller);
   const scroller = useRef<HTMLElement>(null);
 
@@ -94,7 +105,7 @@ function Body({ controller }: { controller: PdfViewerController }) {
       );
     case 'failed':
       return (
-        <Notice text={PdfViewerTexts.failed}>
+        <Notice text={controller.failureText}>
           <AppButton
             label={PdfViewerTexts.retry}
             onPress={() => controller.retry()}
@@ -229,4 +240,11 @@ function usePageObservers(
       keep.disconnect();
     };
   }, [scroller, controller, pageCount]);
+}
+
+/** Documents kept on the device for the signed-in user, where start-up registered the copies. */
+function keptSource({ registry, viewModels }: Pick<AppDeps, 'registry' | 'viewModels'>): PdfDocumentSource {
+  if (!registry.has(OfflineCopies)) return pdfjsDocumentSource;
+  const copies = registry.get(OfflineCopies);
+  return pdfjsDocumentSourceOf(keptDocumentBytes(copies, () => signedInUserId(viewModels.appData)));
 }

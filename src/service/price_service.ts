@@ -11,7 +11,7 @@ import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import { InsuHistModel } from '../models/insu_hist_model.ts';
 import { LedgerModel } from '../models/ledger_model.ts';
 import { logInfo } from '../utils/log.ts';
-import type { FormFields, WebService } from '../utils/web_service.ts';
+import { type FormFields, isUnanswered, type WebService } from '../utils/web_service.ts';
 
 /** Length of one page of the search history. */
 export const SEARCH_PAGE_LENGTH = 15;
@@ -174,10 +174,18 @@ export class PriceService {
 
   /** Record `searchId` as stored; none on any failure. */
   async getCarPrice(searchId: number): Promise<CarPriceModel | null> {
+    return this.readCarPrice(searchId).catch(() => null);
+  }
+
+  /**
+   * Record `searchId` as `getCarPrice` reads it, but rejecting when the request got no answer at all (no
+   * network, a dropped connection, a timeout), so that a device copy can stand in then and only then.
+   */
+  async readCarPrice(searchId: number): Promise<CarPriceModel | null> {
     try {
-      const reply = await this.post('getCarPrice.do', { searchId: decimal(searchId) });
-      return readCarPriceVo(reply);
-    } catch {
+      return readCarPriceVo(await this.post('getCarPrice.do', { searchId: decimal(searchId) }));
+    } catch (error) {
+      if (isUnanswered(error)) throw error;
       return null;
     }
   }

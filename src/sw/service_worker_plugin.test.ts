@@ -17,10 +17,18 @@ const fixture: Record<string, string | Uint8Array> = {
     '<!doctype html><html><head><title>t</title></head><body><script type="module" src="/main.ts"></script></body></html>',
   'main.ts':
     "import './style.css';\nconsole.log(new URL('./engine.wasm', import.meta.url).href);\nvoid import('./lazy.ts');\n",
-  'lazy.ts': 'export const later = 1;\n',
-  'style.css':
-    "@font-face { font-family: F; src: url('./face.woff2?no-inline') format('woff2'); }\nbody { font-family: F; }\n",
+  // The only Korean text is in a lazily loaded screen.
+  'lazy.ts': "export const later = '시세 조회';\n",
+  // Slices by unicode-range: Latin and Hangul are in the scripts' texts, kana is not.
+  'style.css': [
+    "@font-face { font-family: F; src: url('./face.woff2?no-inline') format('woff2'); unicode-range: U+0000-00FF; }",
+    "@font-face { font-family: F; src: url('./hangul.woff2?no-inline') format('woff2'); unicode-range: U+AC00-D7A3; }",
+    "@font-face { font-family: F; src: url('./kana.woff2?no-inline') format('woff2'); unicode-range: U+30??; }",
+    'body { font-family: F; }',
+  ].join('\n'),
   'face.woff2': new Uint8Array(6000).map((_, i) => (i * 7) % 251),
+  'hangul.woff2': new Uint8Array(6000).map((_, i) => (i * 5) % 251),
+  'kana.woff2': new Uint8Array(6000).map((_, i) => (i * 3) % 251),
   // Above the inlining limit, so it is emitted as a file.
   'engine.wasm': Uint8Array.from({ length: 5000 }, (_, i) => [0, 97, 115, 109, 1, 0, 0, 0][i] ?? 0),
   'public/manifest.webmanifest': '{"name":"t"}',
@@ -89,8 +97,14 @@ describe('service worker plugin', () => {
         expect.stringMatching(/^\/static\/engine-[\w-]+\.wasm$/),
       ]),
     );
-    // Font slices are kept once used, not fetched all at install.
-    expect(manifest.onDemand).toEqual([expect.stringMatching(/^\/static\/face-[\w-]+\.woff2$/)]);
+    // The slices the screens' texts draw with come with the shell; the others are kept once used.
+    expect(manifest.precache).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/static\/face-[\w-]+\.woff2$/),
+        expect.stringMatching(/^\/static\/hangul-[\w-]+\.woff2$/),
+      ]),
+    );
+    expect(manifest.onDemand).toEqual([expect.stringMatching(/^\/static\/kana-[\w-]+\.woff2$/)]);
     // A classic script: it must run where module workers are not supported.
     expect(worker).not.toMatch(/^\s*(import|export)\s/m);
   }, 60_000);
@@ -129,8 +143,9 @@ describe('service worker plugin', () => {
 });
 
 describe('shellManifest', () => {
-  it('leaves the large, rarely opened chunks and the font slices to first use', () => {
-    const file = (fileName: string) => ({ fileName, source: fileName });
+  const file = (fileName: string, source: string = fileName) => ({ fileName, source });
+
+  it('fetches the document viewer with the shell and leaves the push library to first use', () => {
     const manifest = shellManifest([
       file('index.html'),
       file('static/index-Ab12.js'),
@@ -138,16 +153,35 @@ describe('shellManifest', () => {
       file('static/pdfjs_document-Ef56.js'),
       file('static/firebase_push_source-Gh78.js'),
       file('static/firebase_messaging_sw-Ij90.js'),
-      file('static/face-Kl12.woff2'),
       file('static/index-Ab12.js.br'),
     ]);
-    expect(manifest.precache).toEqual(['/index.html', '/static/index-Ab12.js']);
-    expect(manifest.onDemand).toEqual([
-      '/static/face-Kl12.woff2',
-      '/static/firebase_messaging_sw-Ij90.js',
-      '/static/firebase_push_source-Gh78.js',
+    expect(manifest.precache).toEqual([
+      '/index.html',
+      '/static/index-Ab12.js',
       '/static/pdf.worker.min-Cd34.mjs',
       '/static/pdfjs_document-Ef56.js',
     ]);
+    expect(manifest.onDemand).toEqual([
+      '/static/firebase_messaging_sw-Ij90.js',
+      '/static/firebase_push_source-Gh78.js',
+    ]);
+  });
+
+  it.each([
+    ['a Korean text of a screen', "const t = '조회';", true],
+    ['an escaped Korean text', 'const t = "\\uC870\\uD68C";', true],
+    ['Korean only in the renderer of the document viewer', "const t = 'ok';", false],
+  ])('takes the Hangul slice with the shell for %s: %s', (_, screenText, precached) => {
+    const manifest = shellManifest([
+      file(
+        'static/index-Ab12.css',
+        '@font-face{src:url(/static/f/hangul.woff2) format("woff2");unicode-range:U+AC00-D7A3}',
+      ),
+      file('static/f/hangul.woff2'),
+      file('static/index-Ab12.js', screenText),
+      file('static/pdf.worker.min-Cd34.mjs', "const glyphs = '조회';"),
+    ]);
+    expect(manifest.precache.includes('/static/f/hangul.woff2')).toBe(precached);
+    expect(manifest.onDemand.includes('/static/f/hangul.woff2')).toBe(!precached);
   });
 });

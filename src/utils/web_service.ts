@@ -42,6 +42,22 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+// The status of a failed answer, beside the error rather than in it: callers and their logs see the plain
+// Error they always saw, and the outbox can still tell a refusal (4xx) from a failure to answer (5xx).
+const failedStatuses = new WeakMap<Error, number>();
+
+/** The error of an answer with a status other than 200. */
+export function httpStatusError(status: number, message: string): Error {
+  const error = new Error(message);
+  failedStatuses.set(error, status);
+  return error;
+}
+
+/** The HTTP status of a request's failure when the server answered with one other than 200. */
+export function httpStatusOf(error: unknown): number | undefined {
+  return error instanceof Error ? failedStatuses.get(error) : undefined;
+}
+
 /**
  * The server no longer accepts the token the request carried (a newer sign-in elsewhere, or it expired). The
  * session-ended listener has already been told; a caller has nothing of its own to show for this.
@@ -148,8 +164,18 @@ export class WebService {
   }
 
   async multipartPost(fields: FormFields, filePath: string, address: string): Promise<unknown> {
-    const url = parseAddress(address);
     const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+    return this.multipartBlobPost(fields, () => this.fileStore.open(filePath), fileName, address);
+  }
+
+  /** `multipartPost` of a file held as a Blob (the outbox's photos) under the name `fileName`. */
+  async multipartBlobPost(
+    fields: FormFields,
+    source: Blob | (() => Promise<Blob>),
+    fileName: string,
+    address: string,
+  ): Promise<unknown> {
+    const url = parseAddress(address);
     // Looked up by the extension alone: given a bare name such as "png", the table would take it as one.
     const dot = fileName.lastIndexOf('.');
     // The standard table is loaded with the first upload, not with the application.
@@ -157,7 +183,7 @@ export class WebService {
     const mediaType = dot >= 0 ? mime.getType(fileName.slice(dot + 1)) : null;
     if (!mediaType) throw new Error(`No media type known for the file name ${fileName}`);
     const entries = formEntries(fields);
-    const file = await this.fileStore.open(filePath);
+    const file = typeof source === 'function' ? await source() : source;
 
     const boundary = chooseBoundary([...entries.flat(), fileName]);
     const parts: BlobPart[] = [];
@@ -216,7 +242,7 @@ export class WebService {
     const token = request.headers.Authorization;
     const counts = token !== undefined && options.signIn !== true;
     if (counts && response.status === 401) this.sessionRefused(token, request.url);
-    if (response.status !== 200) throw new Error(failure + address);
+    if (response.status !== 200) throw httpStatusError(response.status, failure + address);
     // Answers are UTF-8 whatever charset they declare; a fresh fatal decoder rejects malformed bytes.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     const answer: unknown = JSON.parse(text);
@@ -256,10 +282,24 @@ export class WebService {
     });
     try {
       return await Promise.race([this.transport.send({ ...request, signal: abort.signal }), expired]);
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) unanswered.add(error);
+      throw error;
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+// Failures of the exchange itself, marked without changing their types (callers test for those).
+const unanswered = new WeakSet<object>();
+
+/**
+ * True when a request failed without any answer from the server (no network, a dropped connection, its time
+ * limit); false when the server answered, however badly. A device copy may stand in only for the former.
+ */
+export function isUnanswered(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && unanswered.has(error);
 }
 
 function sharedHeaderRecord(): Record<string, string> {

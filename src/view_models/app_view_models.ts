@@ -1,10 +1,11 @@
+import type { OfflineCopies } from '../database/offline_copies.ts';
 import type { HomeDataRepository } from '../repositories/home_data_repository.ts';
 import { AppPushService } from '../service/app_push_service.ts';
 import type { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from './app_data_view_model.ts';
 import { AppPushViewModel } from './app_push_view_model.ts';
 import { BottomNaviViewMoodel } from './bottom_navi_view_moodel.ts';
-import { DetailViewModel } from './detail_view_model.ts';
+import { DetailViewModel, type PendingWorkSource } from './detail_view_model.ts';
 import type { LoadingViewMoodel } from './loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from './purchase_manager_view_model.ts';
 
@@ -12,6 +13,10 @@ import { PurchaseManagerViewModel } from './purchase_manager_view_model.ts';
 export interface AppViewModelServices {
   webService?: WebService;
   homeData?: HomeDataRepository;
+  /** The device's copies for reading without a network; without them nothing is kept. */
+  offlineCopies?: OfflineCopies;
+  /** The work waiting to be sent, which the detail view model counts among the record's. */
+  outbox?: PendingWorkSource;
 }
 
 /**
@@ -32,7 +37,12 @@ export class AppViewModels {
   ) {}
 
   get detail(): DetailViewModel {
-    this.detailVm ??= new DetailViewModel({ webService: this.services.webService });
+    const copies = this.services.offlineCopies;
+    this.detailVm ??= new DetailViewModel({
+      webService: this.services.webService,
+      offline: copies && { copies, userId: () => signedInUserId(this.appData) },
+      outbox: this.services.outbox,
+    });
     return this.detailVm;
   }
 
@@ -73,3 +83,9 @@ export class AppViewModels {
 }
 
 export { AppDataViewModel };
+
+/** Whose copies are read and kept: the signed-in user's, none while nobody is signed in. */
+export function signedInUserId(appData: AppDataViewModel): string | null {
+  const user = appData.userInfoModel;
+  return user.apiToken && user.userId ? user.userId : null;
+}

@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OfflineCopies } from '../database/offline_copies.ts';
+import { UserDb } from '../database/user_db.ts';
 import { PhotoModel } from '../models/photo_model.ts';
 import { FULL_CAR_PRICE_JSON, PHOTO_JSON } from '../models/testing/car_price_json.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
@@ -11,6 +16,8 @@ import {
   type Reply,
   startRecordingServer,
 } from '../platform/http/testing/recording_server.ts';
+import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
+import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import { PhotoService } from '../service/photo_service.ts';
 import { PriceService } from '../service/price_service.ts';
 import { WebService } from '../utils/web_service.ts';
@@ -294,5 +301,72 @@ describe('editing the photo list and the record', () => {
     const seen = notifications(model);
     model.setEstmState();
     expect([model.carPrice, seen.count]).toEqual([null, 0]);
+  });
+});
+
+describe('records opened before, read without a network', () => {
+  let dir: string;
+  let driver: BetterSqliteDriver;
+  let copies: OfflineCopies;
+  let unreachable: string;
+  const LOADED = new Date(2026, 11, 21, 10, 42, 0);
+
+  beforeAll(async () => {
+    const closed = await startRecordingServer();
+    unreachable = closed.origin;
+    await closed.close();
+  });
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'detail-copies-'));
+    driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
+    copies = new OfflineCopies(new UserDb(driver, new MemoryKeyStore()), { now: () => new Date(LOADED) });
+  });
+  afterEach(async () => {
+    await driver.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function modelFor(userId: string | null, origin = server.origin): DetailViewModel {
+    return new DetailViewModel({
+      priceService: new PriceService(webService, origin),
+      photoService: new PhotoService(webService, origin),
+      offline: { copies, userId: () => userId },
+    });
+  }
+
+  async function openOnline(): Promise<DetailViewModel> {
+    answer(RECORD_FOUND);
+    const online = modelFor('kim');
+    expect(await online.selectCarPrice(FULL_CAR_PRICE_JSON.searchId)).toBe(true);
+    expect(online.loadedAt).toBeNull();
+    return online;
+  }
+
+  it('reads the copy of the last opening, with its photos and time, when the server does not answer', async () => {
+    const online = await openOnline();
+    const offline = modelFor('kim', unreachable);
+    const seen = notifications(offline);
+    expect(await offline.selectCarPrice(FULL_CAR_PRICE_JSON.searchId)).toBe(true);
+    expect(offline.carPrice?.toJson()).toEqual(online.carPrice?.toJson());
+    expect(offline.carImages.map((p) => p.photoId)).toEqual([701, 702, 703]);
+    expect(offline.loadedAt).toEqual(LOADED);
+    expect(offline.loadingState).toBe(0);
+    expect(seen.count).toBe(1);
+  });
+
+  it.each([
+    ['another user', 'lee', () => unreachable, json({ result: 'FAIL' })],
+    ['nobody signed in', null, () => unreachable, json({ result: 'FAIL' })],
+    // The server answered that there is no such record: a copy must not bring it back.
+    ['a refusal by the server', 'kim', () => server.origin, json({ result: 'FAIL' })],
+    // An answer all the same: the screen's own failure view and its retry apply.
+    ['a server error', 'kim', () => server.origin, { status: 500 }],
+  ])('gives no copy to %s', async (_, userId, origin, reply) => {
+    await openOnline();
+    answer({ '/api/price/getCarPrice.do': () => reply });
+    const model = modelFor(userId, origin());
+    expect(await model.selectCarPrice(FULL_CAR_PRICE_JSON.searchId)).toBe(false);
+    expect(model.carPrice).toBeNull();
+    expect(model.loadedAt).toBeNull();
   });
 });

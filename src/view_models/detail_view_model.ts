@@ -1,6 +1,8 @@
+import type { OfflineCopies } from '../database/offline_copies.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
 import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import type { PhotoModel } from '../models/photo_model.ts';
+import type { PendingPhoto, PendingWork } from '../service/outbox.ts';
 import type { PhotoService } from '../service/photo_service.ts';
 import type { PriceService, SubModelKeys } from '../service/price_service.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
@@ -13,7 +15,26 @@ export interface DetailServices {
   priceService?: PriceService;
   photoService?: PhotoService;
   webService?: WebService;
+  offline?: DetailCopies;
+  outbox?: PendingWorkSource;
 }
+
+/** The device's copies of records opened before, read when the server cannot be reached. */
+export interface DetailCopies {
+  copies: Pick<OfflineCopies, 'keepRecord' | 'readRecord'>;
+  /** The signed-in user the copies belong to; none while nobody is signed in. */
+  userId(): string | null;
+}
+
+/** What the view model needs of the outbox: the work waiting for a record, and word when it changes. */
+export interface PendingWorkSource {
+  pendingOf(searchId: number | null | undefined): PendingWork;
+  readPhoto(photo: PendingPhoto): Promise<Blob>;
+  addListener(listener: () => void): void;
+  onPhotoSent(listener: (searchId: number, photo: PhotoModel | null) => void): () => void;
+}
+
+const NO_WORK: PendingWork = { edits: 0, photos: [] };
 
 /** The car price record being worked on and its photos; one instance lives for the whole application. */
 export class DetailViewModel extends ChangeNotifier {
@@ -29,6 +50,11 @@ export class DetailViewModel extends ChangeNotifier {
    * `reloadCarImages` fetches them again.
    */
   carImagesFailed = false;
+  /**
+   * When the record shown was loaded, while it is the device's copy because the server could not be reached;
+   * null while it is the server's answer.
+   */
+  loadedAt: Date | null = null;
 
   // Bumped by every load; a load that another has overtaken leaves the members to the newer one.
   private generation = 0;
@@ -36,12 +62,40 @@ export class DetailViewModel extends ChangeNotifier {
   private priceService: PriceService | undefined;
   private photoService: PhotoService | undefined;
   private readonly webService: WebService | undefined;
+  private readonly offline: DetailCopies | undefined;
+  private readonly outbox: PendingWorkSource | undefined;
 
   constructor(services: DetailServices = {}) {
     super();
     this.priceService = services.priceService;
     this.photoService = services.photoService;
     this.webService = services.webService;
+    this.offline = services.offline;
+    const outbox = services.outbox;
+    this.outbox = outbox;
+    outbox?.addListener(() => this.notifyListeners());
+    // A kept photo that reached the server joins the record's photos, in the order they arrive.
+    outbox?.onPhotoSent((searchId, photo) => {
+      if (this.carPrice?.searchId !== searchId) return;
+      if (photo) this.addCarImage(photo);
+      else void this.reloadCarImages();
+    });
+  }
+
+  /** The record's edits and photos kept on the device until the server can be reached. */
+  get pendingWork(): PendingWork {
+    return this.outbox?.pendingOf(this.carPrice?.searchId) ?? NO_WORK;
+  }
+
+  /** The bytes of a photo waiting to be sent, to show it. */
+  readPendingPhoto(photo: PendingPhoto): Promise<Blob> {
+    if (!this.outbox) return Promise.reject(new Error('no outbox'));
+    return this.outbox.readPhoto(photo);
+  }
+
+  /** The photos the record counts as taken: the server's and those waiting to be sent. */
+  get photoCount(): number {
+    return this.carImages.length + this.pendingWork.photos.length;
   }
 
   /**
@@ -84,10 +138,10 @@ export class DetailViewModel extends ChangeNotifier {
     const load = this.startLoad();
     let record: CarPriceModel | null;
     try {
-      record = await (await this.prices()).getCarPrice(searchId);
+      record = await (await this.prices()).readCarPrice(searchId);
     } catch {
-      // The service itself gives none for every failure of the request.
-      record = null;
+      // No answer: the copy from the last opening, if there is one, is read instead.
+      return this.selectCopy(searchId, load);
     }
     if (load !== this.generation) return false;
     this.carPrice = record;
@@ -134,9 +188,35 @@ export class DetailViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private async selectCopy(searchId: number, load: number): Promise<boolean> {
+    const userId = this.offline?.userId() ?? null;
+    const copy =
+      userId === null || !this.offline
+        ? null
+        : await this.offline.copies.readRecord(userId, searchId).catch(() => null);
+    if (load !== this.generation) return false;
+    this.loadingState = 0;
+    if (!copy) return false;
+    this.carPrice = copy.value.record;
+    this.carImages = [...copy.value.photos];
+    this.loadedAt = copy.loadedAt;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** A record read with its photos from the server is kept for reading it later without a network. */
+  private keepCopy(record: CarPriceModel): void {
+    const userId = this.offline?.userId() ?? null;
+    if (!this.offline || userId === null || this.carImagesFailed) return;
+    this.offline.copies
+      .keepRecord(userId, record, this.carImages)
+      .catch((error: unknown) => logInfo(`record copy not kept: ${messageOf(error)}`));
+  }
+
   private startLoad(): number {
     this.carImages = [];
     this.carImagesFailed = false;
+    this.loadedAt = null;
     this.loadingState = 1;
     this.carPrice = null;
     return ++this.generation;
@@ -157,6 +237,7 @@ export class DetailViewModel extends ChangeNotifier {
     if (load !== this.generation) return false;
     this.carImages = photos ?? [];
     this.carImagesFailed = photos === null;
+    this.keepCopy(record);
     return true;
   }
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { Connectivity } from '../platform/device/connectivity_port.ts';
 import type { AppLifecycle } from '../platform/device/lifecycle_port.ts';
 import type { FilePicker } from '../platform/files/file_picker_port.ts';
 import type { NetworkImageCache } from '../platform/images/network_image_cache.ts';
@@ -18,6 +19,8 @@ export interface AppDeps {
   /** The notices the root's `SnackbarHost` draws. */
   notices: SnackbarMessenger;
   lifecycle: AppLifecycle;
+  /** The connection coming back. */
+  connectivity: Connectivity;
   imageCache: NetworkImageCache;
   filePicker: FilePicker;
   /** Where the camera and the gallery leave pictures for upload. */

@@ -1,6 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { settings } from '../../conf/settings.ts';
 import { ScaffoldKey } from '../../navigation/scaffold_key.ts';
+import { WebConnectivity } from '../../platform/device/web_connectivity.ts';
 import { WebLifecycle } from '../../platform/device/web_lifecycle.ts';
 import type { FilePicker } from '../../platform/files/file_picker_port.ts';
 import { WebFileStore } from '../../platform/files/web_file_store.ts';
@@ -32,6 +33,7 @@ export function testAppDeps(given: Partial<AppDeps> = {}): AppDeps {
     viewModels: given.viewModels ?? new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null)),
     notices: given.notices ?? new SnackbarMessenger(),
     lifecycle: given.lifecycle ?? new WebLifecycle(),
+    connectivity: given.connectivity ?? new WebConnectivity(),
     imageCache:
       given.imageCache ??
       new NetworkImageCache(new MemoryImageStore(), imageFetchWithin(settings.requestTimeoutMs)),

@@ -1,6 +1,5 @@
 import { type CameraNotice, CameraNoticeTimer } from '../../controls/camera_notice.ts';
 import { CAR_PHOTO_UPLOAD_TEXTS, MAX_CAR_PHOTOS } from '../../controls/car_photo_upload.ts';
-import type { PhotoModel } from '../../models/photo_model.ts';
 import {
   type CameraDescription,
   CameraException,
@@ -13,7 +12,7 @@ import {
 } from '../../platform/camera/manual_camera_port.ts';
 import type { AppLifecycle, LifecycleState } from '../../platform/device/lifecycle_port.ts';
 import { type PictureFiles, TEMP_DIRECTORY } from '../../platform/photos/picture_files.ts';
-import type { PhotoService } from '../../service/photo_service.ts';
+import { type CarPhotoUploader, QUEUED, type UploadAnswer } from '../../service/outbox_uploads.ts';
 import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { logInfo } from '../../utils/log.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
@@ -66,8 +65,8 @@ export interface LandscapeLock {
 }
 
 export interface CameraViewDeps {
-  detail: Pick<DetailViewModel, 'carPrice' | 'carImages' | 'addCarImage'>;
-  photos: Pick<PhotoService, 'uploadPhoto'>;
+  detail: Pick<DetailViewModel, 'carPrice' | 'carImages' | 'addCarImage' | 'photoCount'>;
+  photos: CarPhotoUploader;
   files: PictureFiles;
   camera: ManualCameraPort;
   lifecycle: AppLifecycle;
@@ -258,12 +257,12 @@ export class CameraViewController extends ChangeNotifier {
     const { detail, photos, files } = this.deps;
     const record = detail.carPrice;
     if (!file || !record) return;
-    if (detail.carImages.length >= MAX_CAR_PHOTOS) {
+    if (detail.photoCount >= MAX_CAR_PHOTOS) {
       files.remove(file.path);
       this.showInSnackBar(CAMERA_VIEW_TEXTS.limit);
       return;
     }
-    let photo: PhotoModel | null;
+    let photo: UploadAnswer;
     try {
       photo = await photos.uploadPhoto(record.searchId, file.path);
     } finally {
@@ -275,8 +274,12 @@ export class CameraViewController extends ChangeNotifier {
     }
     // Finished after the user went on to another record: it is not that record's photo.
     if (detail.carPrice?.searchId !== record.searchId) return;
+    if (photo === QUEUED) {
+      this.showInSnackBar(CAMERA_VIEW_TEXTS.queued(detail.photoCount));
+      return;
+    }
     detail.addCarImage(photo);
-    this.showInSnackBar(CAMERA_VIEW_TEXTS.saved(detail.carImages.length));
+    this.showInSnackBar(CAMERA_VIEW_TEXTS.saved(detail.photoCount));
   }
 
   pointerDown(): void {

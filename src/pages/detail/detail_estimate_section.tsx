@@ -97,6 +97,7 @@ export function DetailEstimateSection({ deps, dialogs, managerService }: DetailE
       appData: deps?.appData ?? vms.appData,
       priceService: deps?.priceService ?? new PriceService(registry.get(WebService)),
       notices: deps?.notices ?? app.notices,
+      connectivity: app.connectivity,
       dialogs:
         deps?.dialogs ??
         estimateDialogs(dialogs, () => managerService ?? new ManagerService(registry.get(WebService))),

@@ -73,6 +73,7 @@ export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: Deta
 
   const record = detail.carPrice;
   const photos = c.photos;
+  const pending = detail.pendingWork.photos;
 
   return (
     <section className={styles.section} aria-label="차량 사진">
@@ -96,7 +97,8 @@ export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: Deta
       </div>
 
       <h3 className={styles.listTitle}>
-        <b>{PhotoTexts.listTitle}</b>(<b data-testid="photo-count">{photos.length}</b>/{MAX_PHOTOS})
+        <b>{PhotoTexts.listTitle}</b>(<b data-testid="photo-count">{photos.length + pending.length}</b>/
+        {MAX_PHOTOS})
       </h3>
       <p className={styles.range}>
         <b>{PhotoTexts.minimum}</b>
@@ -111,7 +113,7 @@ export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: Deta
           </button>
         </div>
       ) : (
-        photos.length > 0 && (
+        photos.length + pending.length > 0 && (
           <ol className={styles.photoBox} aria-label="등록된 사진">
             {photos.map((photo, index) => (
               <PhotoTile
@@ -121,6 +123,13 @@ export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: Deta
                 removable={c.isRemovable(photo)}
                 onRemove={() => void controller.removePhoto(index)}
                 imageCache={imageCache}
+              />
+            ))}
+            {pending.map((photo, index) => (
+              <PendingPhotoTile
+                key={`pending:${photo.seq}`}
+                position={photos.length + index + 1}
+                read={() => detail.readPendingPhoto(photo)}
               />
             ))}
           </ol>
@@ -204,6 +213,54 @@ export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: Deta
 }
 
 type Picture = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'direct' };
+
+export const PENDING_PHOTO_MARK = '전송 대기';
+
+/** A photo kept on the device until the server can be reached: drawn from its file, marked as waiting. */
+function PendingPhotoTile({ position, read }: { position: number; read: () => Promise<Blob> }) {
+  const [src, setSrc] = useState<string | null>(null);
+  const [readRef] = useState(() => read);
+  useEffect(() => {
+    let live = true;
+    let objectUrl: string | null = null;
+    readRef().then(
+      (blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setSrc(objectUrl);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [readRef]);
+  return (
+    <li className={styles.tile} data-pending-photo="">
+      {src ? (
+        <img
+          className={`${styles.tilePicture} ${styles.pendingPicture}`}
+          src={src}
+          alt={`차량 사진 ${position} (${PENDING_PHOTO_MARK})`}
+          draggable={false}
+        />
+      ) : (
+        <img
+          className={styles.tileLoading}
+          src="/assets/images/img_loading_spinner.gif"
+          alt="사진을 불러오는 중"
+          width={48}
+          height={48}
+        />
+      )}
+      <span className={styles.badge}>
+        {position}/{MAX_PHOTOS}
+      </span>
+      <span className={styles.pendingMark}>{PENDING_PHOTO_MARK}</span>
+    </li>
+  );
+}
 
 interface PhotoTileProps {
   photo: PhotoModel;

@@ -8,12 +8,16 @@ import {
   type Reply,
   startRecordingServer,
 } from '../../platform/http/testing/recording_server.ts';
+import { fieldEdits } from '../../service/field_edits.ts';
+import { OutboxTexts } from '../../service/outbox.ts';
 import { PriceService } from '../../service/price_service.ts';
+import { testOutbox } from '../../service/testing/test_outbox.ts';
 import { formatDateTime } from '../../utils/date_util.ts';
 import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import {
   DETAIL_BACK_RESULT,
+  ESTIMATE_NEEDS_CONNECTION,
   EstimateController,
   type EstimateControllerDeps,
   type EstimateDialogs,
@@ -145,6 +149,25 @@ describe('the estimate button', () => {
     expect(controller.isEstmSending).toBe(false);
   });
 
+  it('waits while edits or photos of the record are still kept on the device', async () => {
+    answerInTurn(ACCEPTED);
+    // A server that cannot be reached: the edit stays in the outbox.
+    const outbox = testOutbox(standIn.webService, 'http://127.0.0.1:9', () => 'U0001');
+    const detail = new DetailViewModel({ outbox });
+    const ready = detailWith(5);
+    detail.carPrice = ready.carPrice;
+    detail.carImages = ready.carImages;
+    const searchId = ready.carPrice?.searchId ?? 0;
+    const target = { owner: 'U0001', searchId, carNumber: '12가3456' };
+    expect(await outbox.submitEdit(target, fieldEdits.salesAvailTime(searchId, '1'))).toEqual({
+      kind: 'queued',
+    });
+
+    const { controller, shown, seen } = controllerFor(detail);
+    await controller.pressEstimate();
+    expect([estimateRequests().length, shown, seen.alerts]).toEqual([0, [], [OutboxTexts.estimateWaits]]);
+  });
+
   it('"이전" closes the screen with 0', () => {
     const { controller, seen } = controllerFor(detailWith(5));
     controller.back();
@@ -168,6 +191,24 @@ describe('the estimate request', () => {
     expect(detail.carPrice?.carNumber).toBe('12가3456');
     expect((await standIn.priceService.getCarPrice(record.searchId))?.estmState).toBe(50);
     expect(controller.isEstmSending).toBe(true);
+  });
+
+  it('without a network says that the request needs a connection and sends nothing', async () => {
+    const record = await standIn.freshSearch(5);
+    await standIn.priceService.updateSalesAvailTime(record, '1');
+    const detail = await standIn.detailFor(record.searchId);
+    const { controller, shown, seen } = controllerFor(
+      detail,
+      {},
+      { priceService: standIn.priceService, connectivity: { isOnline: () => false } },
+    );
+
+    await controller.pressEstimate();
+    expect(seen.alerts).toEqual([ESTIMATE_NEEDS_CONNECTION]);
+    expect(seen.alerts[0]).toMatch(/^인터넷 연결이 필요합니다\./);
+    expect(shown).toEqual([]);
+    expect(controller.isEstmSending).toBe(false);
+    expect((await standIn.priceService.getCarPrice(record.searchId))?.estmState).toBe(1);
   });
 
   it('two quick presses send one request', async () => {

@@ -1,11 +1,16 @@
 import type { CarPriceModel } from '../../models/car_price_model.ts';
+import { needsConnection } from '../../models/user_db/offline_copy.ts';
 import type { AppRouter } from '../../navigation/app_router.ts';
+import type { Connectivity } from '../../platform/device/connectivity_port.ts';
+import { OutboxTexts } from '../../service/outbox.ts';
 import type { PriceService } from '../../service/price_service.ts';
 import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { logInfo } from '../../utils/log.ts';
 import type { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import type { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import { MIN_PHOTOS } from './photo_controller.ts';
+
+export const ESTIMATE_NEEDS_CONNECTION = needsConnection('견적 요청은 연결된 뒤에 보낼 수 있습니다.');
 
 export const EstimateTexts = {
   back: '이전',
@@ -49,10 +54,12 @@ export interface EstimateDialogs {
 }
 
 export interface EstimateControllerDeps {
-  detail: Pick<DetailViewModel, 'carPrice' | 'carImages' | 'setEstmState'>;
+  detail: Pick<DetailViewModel, 'carPrice' | 'carImages' | 'setEstmState' | 'pendingWork' | 'photoCount'>;
   appData: Pick<AppDataViewModel, 'userInfoModel'>;
   priceService: Pick<PriceService, 'sendEstmReq'>;
   notices: { showAlertSnackBar(message: string): void };
+  /** Whether the device has a connection at all; without it, assumed. */
+  connectivity?: Pick<Connectivity, 'isOnline'>;
   dialogs: EstimateDialogs;
   router: Pick<AppRouter, 'pop'>;
   goToList: () => void;
@@ -99,12 +106,22 @@ export class EstimateController extends ChangeNotifier {
   async pressEstimate(): Promise<void> {
     const record = this.deps.detail.carPrice;
     if (!record || estimateButtonKind(record.estmState) !== 'request') return;
-    if (this.deps.detail.carImages.length < MIN_PHOTOS) {
+    const pending = this.deps.detail.pendingWork;
+    // The firm would judge a record without the edits and photos still on the device.
+    if (pending.edits + pending.photos.length > 0) {
+      this.deps.notices.showAlertSnackBar(OutboxTexts.estimateWaits);
+      return;
+    }
+    if (this.deps.detail.photoCount < MIN_PHOTOS) {
       this.deps.notices.showAlertSnackBar(EstimateTexts.needPhotos);
       return;
     }
     if (!record.salesAvailTime) {
       this.deps.notices.showAlertSnackBar(EstimateTexts.needSalesTime);
+      return;
+    }
+    if (this.deps.connectivity?.isOnline() === false) {
+      this.deps.notices.showAlertSnackBar(ESTIMATE_NEEDS_CONNECTION);
       return;
     }
     await this.sendEstmReq(record);

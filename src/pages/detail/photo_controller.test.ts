@@ -13,6 +13,7 @@ import {
   startRecordingServer,
 } from '../../platform/http/testing/recording_server.ts';
 import { FileService } from '../../service/file_service.ts';
+import { testOutbox } from '../../service/testing/test_outbox.ts';
 import { parseMultipart } from '../../utils/testing/parse_multipart.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import {
@@ -163,6 +164,28 @@ describe('the camera and the gallery', () => {
     expect(seen.opened).toEqual(opened);
     expect(seen.bars).toEqual(bars);
   });
+
+  it.each([
+    ['camera', 18, 1, ['camera', 'portrait'], []],
+    ['camera', 18, 2, [], [PhotoTexts.tooMany]],
+    ['gallery', 17, 2, ['gallery'], []],
+    ['gallery', 15, 5, [], [PhotoTexts.tooMany]],
+  ] as const)(
+    'the %s with %i stored and %i waiting photos opens %j',
+    async (source, stored, waiting, opened, bars) => {
+      const outbox = testOutbox(standIn.webService, 'http://127.0.0.1:9', () => 'U0001');
+      const held = detailWith(stored);
+      const detail = new DetailViewModel({ outbox });
+      detail.carPrice = held.carPrice;
+      detail.carImages = held.carImages;
+      const target = { owner: 'U0001', searchId: held.carPrice?.searchId ?? 0, carNumber: '12가3456' };
+      for (let i = 0; i < waiting; i++) await outbox.queuePhoto(target, new Blob(['jpeg']), '.jpg');
+      const { controller, seen } = controllerFor(detail);
+      await (source === 'camera' ? controller.showCameraDialog() : controller.openAlbums());
+      expect(seen.opened).toEqual(opened);
+      expect(seen.bars).toEqual(bars);
+    },
+  );
 
   it('opens no gallery, and says nothing, while the photo library is not allowed', async () => {
     const { controller, seen } = controllerFor(detailWith(3), { galleryPermission: async () => false });

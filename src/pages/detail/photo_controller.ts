@@ -190,7 +190,7 @@ export class PhotoController extends ChangeNotifier {
 
   private async openPhotoSource(open: () => Promise<void>, isCamera: boolean): Promise<void> {
     if (this.sourceOpen || !this.deps.detail.carPrice) return;
-    if (this.deps.detail.carImages.length >= MAX_PHOTOS) {
+    if (this.deps.detail.photoCount >= MAX_PHOTOS) {
       this.deps.notices.showSnackbar(PhotoTexts.tooMany);
       return;
     }

@@ -37,7 +37,7 @@ export interface ListCardSmallButtonProps {
 
 function actionsFor(
   env: SmallButtonEnvironment,
-  { registry, notices }: Pick<AppDeps, 'registry' | 'notices'>,
+  { registry, notices, connectivity }: Pick<AppDeps, 'registry' | 'notices' | 'connectivity'>,
   reload: () => void,
 ): SmallButtonActions {
   // The service and router are looked up at the first press, so a card draws without them registered.
@@ -51,6 +51,7 @@ function actionsFor(
     apiBaseUrl: env.apiBaseUrl ?? settings.apiBaseUrl,
     reload: () => reload(),
     notices: env.notices ?? notices,
+    connectivity,
   });
 }
 

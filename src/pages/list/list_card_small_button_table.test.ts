@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseLocation, readRouteParams } from '../../navigation/routes.ts';
 import {
+  CONSULT_NEEDS_CONNECTION,
   contractViewerLocation,
   SMALL_BUTTON_NOTICE_MS,
   type SmallButtonAction,
@@ -62,7 +63,7 @@ describe('the contract address', () => {
 });
 
 describe('running a button', () => {
-  function actions(outcome: string | undefined) {
+  function actions(outcome: string | undefined, online = true) {
     const log: string[] = [];
     const opened = async (line: string) => {
       log.push(line);
@@ -76,6 +77,7 @@ describe('running a button', () => {
       apiBaseUrl: 'http://127.0.0.1:10001',
       reload: () => void log.push('reload'),
       notices: { showAlertSnackBar: (text, ms) => void log.push(`notice ${text} ${ms}`) },
+      connectivity: { isOnline: () => online },
     });
     return { run, log };
   }
@@ -93,6 +95,25 @@ describe('running a button', () => {
       expect(log).toEqual([opened, 'reload', `notice 상담 신청이 완료되었습니다. ${SMALL_BUTTON_NOTICE_MS}`]);
     },
   );
+
+  it.each([
+    [{ kind: 'consultRequest' }],
+    [{ kind: 'consultView' }],
+    [{ kind: 'consultHandling', mode: 3 }],
+  ] as [SmallButtonAction][])(
+    '%j without a network says it needs a connection and opens nothing',
+    async (action) => {
+      const { run, log } = actions('상담 신청이 완료되었습니다.', false);
+      await run.run(action, record);
+      expect(log).toEqual([`notice ${CONSULT_NEEDS_CONNECTION} undefined`]);
+    },
+  );
+
+  it('a contract opens the viewer without a network too, which reads a copy seen before', async () => {
+    const { run, log } = actions(undefined, false);
+    await run.run({ kind: 'contract' }, record);
+    expect(log).toEqual([`push ${contractViewerLocation('http://127.0.0.1:10001', 'cont/a.pdf')}`]);
+  });
 
   it('a dialog closed without a text leads to nothing', async () => {
     const { run, log } = actions(undefined);

@@ -1,6 +1,8 @@
 // Which small buttons a price card shows, and what each does, without a screen.
 import { EstmState } from '../../models/car_price_model.ts';
+import { needsConnection } from '../../models/user_db/offline_copy.ts';
 import type { AppRouter } from '../../navigation/app_router.ts';
+import type { Connectivity } from '../../platform/device/connectivity_port.ts';
 
 export type SmallButtonTone = 'amberDark' | 'amberLight' | 'green' | 'blue' | 'grey';
 
@@ -96,7 +98,12 @@ export interface SmallButtonDeps {
   /** The list's reload with an empty search text. */
   reload(): void;
   notices: { showAlertSnackBar(message: string, durationMs?: number): void };
+  /** Whether the device has a connection at all; without it, assumed. */
+  connectivity?: Pick<Connectivity, 'isOnline'>;
 }
+
+/** Consultations are the server's: without a network a button says so instead of opening an empty dialog. */
+export const CONSULT_NEEDS_CONNECTION = needsConnection('상담 신청과 조회는 연결된 뒤에 할 수 있습니다.');
 
 /** After a card action the outcome stays on screen this long. */
 export const SMALL_BUTTON_NOTICE_MS = 2_000;
@@ -122,6 +129,11 @@ export class SmallButtonActions {
         if (record.contFinMaskedPath) {
           await this.deps.router.push(contractViewerLocation(this.deps.apiBaseUrl, record.contFinMaskedPath));
         }
+        return;
+      }
+      // A contract seen before opens from the device; the viewer itself says when it needs a connection.
+      if (this.deps.connectivity?.isOnline() === false) {
+        this.deps.notices.showAlertSnackBar(CONSULT_NEEDS_CONNECTION);
         return;
       }
       const text = await this.open(action, record.searchId);

@@ -81,7 +81,11 @@ export interface PriceCardProps {
   count: number;
   /** Keeps the list told of the drawn item's height; gives the way to stop. */
   watch: (item: HTMLElement, record: CarPriceModel) => () => void;
+  /** Edits or photos of the record still wait on the device to be sent. */
+  pending?: boolean;
 }
+
+export const PENDING_CARD_MARK = '전송 대기';
 
 /** One past search: its car, its progress and its estimate. Drawn again only when its record changes. */
 export const PriceCard = memo(function PriceCard(props: PriceCardProps) {
@@ -125,6 +129,11 @@ export const PriceCard = memo(function PriceCard(props: PriceCardProps) {
             <div className={styles.facts}>
               <div className={styles.plateRow}>
                 <span className={styles.plate}>{record.carNumber}</span>
+                {props.pending && (
+                  <span className={styles.pendingMark} data-testid="pending-mark">
+                    {PENDING_CARD_MARK}
+                  </span>
+                )}
                 <span className={styles.smallButtons}>
                   <ListCardSmallButton appData={appData} record={record} reload={reload} />
                 </span>

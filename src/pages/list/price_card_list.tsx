@@ -22,6 +22,8 @@ const FIRST_GUESS = 250;
 
 export interface PriceCardListProps
   extends Omit<PriceCardProps, 'record' | 'state' | 'seen' | 'position' | 'count' | 'watch'> {
+  /** Whether work of the record still waits on the device; its card carries a mark. */
+  isPending?: (searchId: number) => boolean;
   items: readonly CarPriceModel[];
   /** The element that scrolls the list. */
   scroller: RefObject<HTMLElement | null>;
@@ -37,7 +39,7 @@ const releasePicture = (src: string) => {
  * scroll frame no more than a dozen. Spacers above and below stand for the cards not drawn, at their drawn
  * (or, not drawn yet, their kind's) heights, so the scroll height and position are those of the whole list.
  */
-export function PriceCardList({ items, scroller, ...cardProps }: PriceCardListProps) {
+export function PriceCardList({ items, scroller, isPending, ...cardProps }: PriceCardListProps) {
   const { appData } = cardProps;
   const [memory] = useState(() => new CardMemory<CarPriceModel>(releasePicture));
   const [heights] = useState(
@@ -137,6 +139,7 @@ export function PriceCardList({ items, scroller, ...cardProps }: PriceCardListPr
             position={i + 1}
             count={items.length}
             watch={watch}
+            pending={isPending?.(record.searchId) ?? false}
             {...cardProps}
           />
         );

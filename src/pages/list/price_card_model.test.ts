@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CarPriceModel } from '../../models/car_price_model.ts';
+import { listRecordJson, photoJson } from '../../models/testing/price_records.ts';
 import { SwipeTracker } from './card_swipe.ts';
 import { priceCardView } from './price_card_model.ts';
-import { listRecordJson, photoJson } from './testing/price_records.ts';
 
 const card = (changes: Record<string, unknown>) =>
   priceCardView(CarPriceModel.fromJson(listRecordJson(7, changes)));

@@ -1,12 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OfflineCopies } from '../../database/offline_copies.ts';
+import { UserDb } from '../../database/user_db.ts';
 import { CarPriceModel } from '../../models/car_price_model.ts';
+import { fabricateRecords, listRecordJson, type RecordJson } from '../../models/testing/price_records.ts';
 import { emptyUserInfoModel } from '../../models/user_info_model.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
 import { ManualLifecycle } from '../../platform/device/testing/manual_lifecycle.ts';
 import { NodeFileStore } from '../../platform/files/node_file_store.ts';
 import { NodeHttpTransport } from '../../platform/http/node_transport.ts';
+import { MemoryKeyStore } from '../../platform/key_store/memory_key_store.ts';
+import { BetterSqliteDriver } from '../../platform/sql/better_sqlite_driver.ts';
 import { PhotoService } from '../../service/photo_service.ts';
 import { PriceService } from '../../service/price_service.ts';
 import { formatDate } from '../../utils/date_util.ts';
@@ -15,7 +23,6 @@ import { AppDataViewModel } from '../../view_models/app_data_view_model.ts';
 import { BottomNaviViewMoodel } from '../../view_models/bottom_navi_view_moodel.ts';
 import { DetailViewModel } from '../../view_models/detail_view_model.ts';
 import { PriceListController, type PriceListDialogs, PriceListTexts } from './price_list_controller.ts';
-import { fabricateRecords, listRecordJson, type RecordJson } from './testing/price_records.ts';
 
 // A loopback server holding a branch's searches; each answer may be overridden or held back per path.
 interface Seen {
@@ -84,11 +91,12 @@ beforeEach(() => {
 
 const NOW = new Date(2024, 4, 20, 14, 30, 0);
 
-/** `null`: nobody signed in. */
-function setup(loginType: string | null = '1') {
+/** `null`: nobody signed in. `copies`: the device's copies, kept for user `userId`. */
+function setup(loginType: string | null = '1', offline: { copies?: OfflineCopies; userId?: string } = {}) {
   const webService = new WebService(new NodeHttpTransport(), new NodeFileStore());
   const appData = new AppDataViewModel();
-  if (loginType !== null) appData.userInfoModel = { ...emptyUserInfoModel(), userId: 'U0001', loginType };
+  const userId = offline.userId ?? 'U0001';
+  if (loginType !== null) appData.userInfoModel = { ...emptyUserInfoModel(), userId, loginType };
   const router = new AppRouter('/list', null);
   const bottomNavi = new BottomNaviViewMoodel();
   const snackbars: string[] = [];
@@ -125,6 +133,7 @@ function setup(loginType: string | null = '1') {
     leaveApp: () => left.push('left'),
     now: () => new Date(NOW),
     log: () => {},
+    ...(offline.copies && { copies: offline.copies, userId: () => userId }),
   });
   return {
     controller,
@@ -345,6 +354,74 @@ describe('searching', () => {
     // A closed screen asks for nothing more.
     await controller.searchList('', 0);
     expect(pageRequests()).toHaveLength(1);
+  });
+});
+
+describe('reading without a connection', () => {
+  let dir: string;
+  let driver: BetterSqliteDriver;
+  let copies: OfflineCopies;
+  const LOADED = new Date(2024, 4, 20, 9, 15, 0);
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'list-copies-'));
+    driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
+    copies = new OfflineCopies(new UserDb(driver, new MemoryKeyStore()), { now: () => new Date(LOADED) });
+  });
+  afterEach(async () => {
+    await driver.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Opens the list and loads two pages while the server answers. */
+  async function loadTwoPages() {
+    const online = setup('1', { copies });
+    await online.controller.searchList('', 0);
+    await online.controller.more();
+    expect(online.controller.items).toHaveLength(30);
+    expect(online.controller.loadedAt).toBeNull();
+    return online.controller.items.map((r) => r.searchId);
+  }
+
+  it.each([
+    ['the count gets no answer', 'getSearchTotalItemCount', 'drop'],
+    ['the first page gets no answer', 'getSearchTotalItemList', 'drop'],
+    ['the first page answers 500', 'getSearchTotalItemList', { status: 500, body: {} }],
+  ] as const)('when %s, the pages loaded last stand in with their time', async (_, path, answer) => {
+    const shown = await loadTwoPages();
+    overrides.set(`/api/price/${path}.do`, () => answer);
+
+    const { controller } = setup('1', { copies });
+    await controller.searchList('', 0);
+    expect(controller.listState).toBe('loaded');
+    expect(controller.items.map((r) => r.searchId)).toEqual(shown);
+    expect(controller.loadedAt).toEqual(LOADED);
+    // What was not loaded then needs the server: no "더보기".
+    expect(controller.remainingCount).toBe(0);
+
+    // Back online: the server's list replaces the copy, and the mark goes.
+    overrides.clear();
+    await controller.searchList('', 0);
+    expect(controller.loadedAt).toBeNull();
+    expect(controller.items).toHaveLength(15);
+    expect((await copies.readList('U0001'))!.value.records).toHaveLength(15);
+  });
+
+  it("says that a search needs a connection, and never shows another user's list", async () => {
+    await loadTwoPages();
+    overrides.set('/api/price/getSearchTotalItemCount.do', () => 'drop');
+
+    const same = setup('1', { copies });
+    same.controller.changePlateText('12가');
+    await same.controller.search();
+    expect(same.snackbars).toEqual([PriceListTexts.searchNeedsConnection]);
+    expect(same.controller.items).toHaveLength(30);
+
+    const other = setup('1', { copies, userId: 'U0002' });
+    await other.controller.searchList('', 0);
+    expect(other.controller.listState).toBe('failed');
+    expect(other.controller.items).toEqual([]);
+    expect(other.controller.loadedAt).toBeNull();
   });
 });
 

@@ -1,4 +1,6 @@
+import type { OfflineCopies } from '../../database/offline_copies.ts';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
+import { needsConnection } from '../../models/user_db/offline_copy.ts';
 import type { AppRouter } from '../../navigation/app_router.ts';
 import type { AppLifecycle } from '../../platform/device/lifecycle_port.ts';
 import { type PriceService, SEARCH_LIST_UNREADABLE } from '../../service/price_service.ts';
@@ -23,6 +25,7 @@ export const PriceListTexts = {
   loadFailed: '데이터를 불러오지 못했습니다.',
   listFailed: '시세 조회 내역을 불러오지 못했습니다.',
   listFailedHint: '네트워크 연결을 확인한 뒤 다시 시도해 주세요.',
+  searchNeedsConnection: needsConnection('검색은 연결된 뒤에 다시 해 주세요.'),
   retry: '다시 시도',
   deleteFailed: '내역을 삭제하지 못했습니다. 잠시 후 다시 시도해 주세요.',
   photoMissing: '사진을\n등록해주세요.',
@@ -102,6 +105,10 @@ export interface PriceListControllerDeps {
   removeFocus?: () => void;
   now?: () => Date;
   log?: (line: string) => void;
+  /** The device's copy of the last loaded pages, shown when the list cannot be loaded; none: nothing kept. */
+  copies?: Pick<OfflineCopies, 'keepListPage' | 'readList'>;
+  /** The signed-in user the copy belongs to; none while nobody is signed in. */
+  userId?: () => string | null;
 }
 
 function describe(error: unknown): string {
@@ -132,6 +139,8 @@ export class PriceListController extends ChangeNotifier {
   isListLoading = false;
   isOpening = false;
   listState: ListState = 'loading';
+  /** When the shown list was loaded, while it is the device's copy; null while it is the server's answer. */
+  loadedAt: Date | null = null;
 
   /** Bumped by every search: answers that belong to an earlier search are dropped. */
   private generation = 0;
@@ -141,6 +150,8 @@ export class PriceListController extends ChangeNotifier {
   /** The plate and count option of the last search, which "다시 시도" repeats. */
   private lastSearch = { plate: '', option: 0 };
   private disposed = false;
+  /** The search whose first page failed: its copy is read once the page request has ended. */
+  private pendingCopy: number | null = null;
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
 
@@ -202,6 +213,32 @@ export class PriceListController extends ChangeNotifier {
     await this.run(plate, option, new Date(this.fromDate), new Date(this.toDate));
   }
 
+  /**
+   * The list could not be loaded: the copy of the last loaded pages stands in, marked with when it was
+   * loaded. True when there was one.
+   */
+  private async showCopy(search: number): Promise<boolean> {
+    const userId = this.deps.userId?.() ?? null;
+    if (!this.deps.copies || userId === null) return false;
+    const copy = await this.deps.copies.readList(userId).catch(() => null);
+    if (!copy || search !== this.generation || this.disposed) return false;
+    this.items = copy.value.records;
+    // Only what was kept: more pages need the server.
+    this.totalItemCount = copy.value.records.length;
+    this.loadedAt = copy.loadedAt;
+    this.listState = 'loaded';
+    this.notifyListeners();
+    return true;
+  }
+
+  private keepPage(start: number, page: readonly CarPriceModel[]): void {
+    const userId = this.deps.userId?.() ?? null;
+    if (!this.deps.copies || userId === null) return;
+    this.deps.copies
+      .keepListPage(userId, start, this.totalItemCount, page)
+      .catch((error: unknown) => this.log(`list copy not kept: ${describe(error)}`));
+  }
+
   /** "다시 시도" of a list that could not be loaded: the same search again, over the period it applied. */
   async retry(): Promise<void> {
     if (this.disposed) return;
@@ -234,12 +271,15 @@ export class PriceListController extends ChangeNotifier {
     if (count === null) {
       // Without the count the list cannot say what it holds: it says that it could not be loaded.
       this.log('search count failed');
+      if (await this.showCopy(search)) return;
+      if (search !== this.generation || this.disposed) return;
       this.totalItemCount = 0;
       this.listState = 'failed';
       this.notifyListeners();
       return;
     }
     this.totalItemCount = count;
+    this.loadedAt = null;
     await this.getRefreshSearchTotalItemList();
   }
 
@@ -264,6 +304,7 @@ export class PriceListController extends ChangeNotifier {
       if (search !== this.generation) return;
       // A refused page is no answer either: it is not an empty history.
       if (!page) throw new Error('page refused');
+      this.keepPage(this.nextStart, page);
       if (page.length > 0) {
         globalThis.performance?.mark?.(PAGE_RECEIVED_MARK);
         // A search made meanwhile shifts the server's pages by one: a record shown already is not shown twice.
@@ -278,6 +319,7 @@ export class PriceListController extends ChangeNotifier {
           // Nothing to show: the list says that it could not be loaded and offers to try again.
           this.totalItemCount = 0;
           this.listState = 'failed';
+          this.pendingCopy = search;
         } else {
           // The list keeps what it holds; "더보기" stays, so the user can ask again.
           this.deps.notices.showSnackbar(SEARCH_LIST_UNREADABLE);
@@ -288,6 +330,10 @@ export class PriceListController extends ChangeNotifier {
       if (this.pageRequestOf === search) this.pageRequestOf = null;
       this.isListLoading = this.pendingPages > 0;
       if (!this.disposed) this.notifyListeners();
+    }
+    if (this.pendingCopy === search) {
+      this.pendingCopy = null;
+      await this.showCopy(search);
     }
   }
 
@@ -367,6 +413,9 @@ export class PriceListController extends ChangeNotifier {
     this.deps.removeFocus?.();
     this.notifyListeners();
     await this.searchList(plate, this.searchOption);
+    // The copy shown is the last list loaded, not what was asked for: searching needs the server.
+    if (this.loadedAt !== null && !this.disposed)
+      this.deps.notices.showSnackbar(PriceListTexts.searchNeedsConnection);
   }
 
   // ---- Cards ----

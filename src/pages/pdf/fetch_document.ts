@@ -1,5 +1,13 @@
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The server answered, but not with the document: unlike a failure without an answer, no copy stands in. */
+export class DocumentStatusError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocumentStatusError';
+  }
+}
+
 /**
  * Fetches a document with a plain GET: none of the application's request headers, no cookies, no referrer,
  * and no redirect (which could lead away from the server the address was checked against).
@@ -21,7 +29,9 @@ export async function fetchDocumentBytes(
   if (response.status !== 200) {
     // Nothing of an error page is needed.
     void response.body?.cancel().catch(() => {});
-    throw new Error(`Unexpected server response (${response.status}) while retrieving PDF "${url}".`);
+    throw new DocumentStatusError(
+      `Unexpected server response (${response.status}) while retrieving PDF "${url}".`,
+    );
   }
   return new Uint8Array(await response.arrayBuffer());
 }

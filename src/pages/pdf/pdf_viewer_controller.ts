@@ -1,6 +1,12 @@
 import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { checkDocumentAddress } from './document_address.ts';
-import type { PageCanvas, PageRender, PdfDocumentHandle, PdfDocumentSource } from './pdf_document.ts';
+import {
+  NoConnectionError,
+  type PageCanvas,
+  type PageRender,
+  type PdfDocumentHandle,
+  type PdfDocumentSource,
+} from './pdf_document.ts';
 import { MAX_CANVAS_PIXELS, type PageSize, renderSize } from './render_size.ts';
 
 export const PdfViewerTexts = {
@@ -60,6 +66,8 @@ export function loadFailureDescription(error: unknown): string {
  */
 export class PdfViewerController extends ChangeNotifier {
   private phaseValue: PdfViewerPhase;
+  /** What the failure view says: that a connection is needed, or that the document could not be loaded. */
+  failureText: string = PdfViewerTexts.failed;
   private readonly url: string | null;
   private slots: PageSlot[] = [];
   private pageViews: readonly PageView[] = [];
@@ -192,6 +200,7 @@ export class PdfViewerController extends ChangeNotifier {
       if (doc && this.doc !== doc) void doc.destroy().catch(() => {});
       if (session !== this.session) return;
       this.phaseValue = 'failed';
+      this.failureText = error instanceof NoConnectionError ? error.message : PdfViewerTexts.failed;
       this.notifyListeners();
       this.deps.log(`PDF document load failed: ${loadFailureDescription(error)}`);
     } finally {

@@ -1,5 +1,5 @@
 // Price search records as the list endpoints write them, for the list's tests and its benchmark.
-import { REQUIRED_CAR_PRICE_JSON } from '../../../models/testing/car_price_json.ts';
+import { REQUIRED_CAR_PRICE_JSON } from './car_price_json.ts';
 
 export type RecordJson = Record<string, unknown>;
 
