@@ -63,11 +63,7 @@ export function CameraView({ deps, onClose, systemBars }: CameraViewProps) {
       detail: d?.detail ?? vms.detail,
       photos:
         d?.photos ??
-        new OutboxPhotoUploader(
-          d?.files ?? app.pictureFiles,
-          app.registry.get(Outbox),
-          app.viewModels.detail,
-        ),
+        new OutboxPhotoUploader(d?.files ?? app.pictureFiles, app.registry.get(Outbox), vms.detail),
       files: d?.files ?? app.pictureFiles,
       camera: d?.camera ?? new WebManualCamera(),
       lifecycle: d?.lifecycle ?? app.lifecycle,
