@@ -20,26 +20,22 @@ export async function openFreshDetail(page: Page, request: APIRequestContext): P
 }
 
 /**
- * "사진 선택" → "최근 항목" with the pictures chosen in the file chooser, up to the album page with their
- * thumbnails drawn: the gallery's module and the image worker are then in the page, so the rest works offline.
+ * "사진 선택" opens the system picker at once (the web offers no other source); the pictures chosen there arrive
+ * selected on the album page, thumbnails drawn: the gallery's module and the image worker are then in the page,
+ * so the rest works offline.
  */
 export async function openAlbumWith(page: Page, files: readonly string[]) {
-  await topScreen(page).getByRole('button', { name: '사진 선택', exact: true }).click();
   const gallery = page.getByTestId('gallery');
-  const album = gallery.getByRole('button', { name: /최근 항목/ });
-  await expect(album).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await album.click();
+  await topScreen(page).getByRole('button', { name: '사진 선택', exact: true }).click();
   await (await chooser).setFiles([...files]);
   const albumPage = page.getByTestId('album-page');
   await expect(albumPage.locator('img[data-shown="true"]')).toHaveCount(files.length);
+  await expect(albumPage.locator('[aria-pressed="true"]')).toHaveCount(files.length);
   return {
     gallery,
-    /** Taps every picture, then the button that takes them. */
+    /** Presses the button that takes the pictures, all selected already. */
     async takeAll(): Promise<void> {
-      for (let n = 1; n <= files.length; n++) {
-        await albumPage.getByRole('button', { name: `사진 ${n}`, exact: true }).click();
-      }
       await albumPage.getByRole('button', { name: new RegExp(`^\\(${files.length}/\\d+\\) 선택$`) }).click();
       await expect(gallery).toHaveCount(0);
     },
