@@ -5,17 +5,24 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { type DeriveKey, Passwords, scryptKey } from '../server/src/password.ts';
 import { serverTime } from '../server/src/price_engine.ts';
+import { PER_ADDRESS, PER_ID, SignInLimits } from '../server/src/sign_in_limit.ts';
 import { startServer } from '../server/src/start.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = 5;
 const SEARCHES = 10_000;
-/** The flood: wrong sign-ins a second, over a few connections as one client would send them. */
+/** The flood: wrong sign-ins a second, over a few connections, each guess for another ID. */
 const FLOOD_RATE = 50;
 const FLOOD_CONNECTIONS = 10;
 const floodBudget = 0.5;
+/**
+ * Limits the flood never reaches, so every guess costs a full key derivation: the shipped limits would turn all
+ * but the first few dozen into cheap refusals and the row would measure nothing.
+ */
+const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
 const APP_HEADERS = {
   Accept: 'application/json',
@@ -23,10 +30,10 @@ const APP_HEADERS = {
   'content-type': 'application/x-www-form-urlencoded',
 };
 
-function signInForm(password: string): string {
+function signInForm(password: string, pinId = 'demo'): string {
   return new URLSearchParams({
     comCode: 'KAVOM',
-    pinId: 'demo',
+    pinId,
     userPass: password,
     appVerStr: '1.0.0',
     buildNum: '1',
@@ -37,8 +44,18 @@ function signInForm(password: string): string {
 
 const run: Benchmark = async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'dovra-bench-load-'));
+  let derivations = 0;
+  const counting: DeriveKey = (...args) => {
+    derivations++;
+    return scryptKey(...args);
+  };
   const server = await startServer({
     config: { port: 0, httpsPort: null, dataDir, logLevel: 'silent', certAssetPath: null },
+    passwords: new Passwords(counting),
+    signInLimits: new SignInLimits(
+      { ...PER_ID, freeFailures: NO_LIMIT },
+      { ...PER_ADDRESS, freeFailures: NO_LIMIT },
+    ),
   });
   try {
     const store = server.store;
@@ -87,7 +104,11 @@ const run: Benchmark = async () => {
     const version = await load('/api/appdata/getAppVersion.do', '');
     const list = await load('/api/price/getSearchTotalItemList.do', listBody, { Authorization: token });
 
-    // The flood runs beside the version check; its refusals are the point, so its answers are not checked.
+    // The flood runs beside the version check. Each guess names another ID, as a guesser spreading over IDs
+    // would, so guesses are not queued behind one another; each must be refused as a wrong password, the answer
+    // that costs a key derivation.
+    let guess = 0;
+    const derivationsBefore = derivations;
     const flood = autocannon({
       url: `${server.httpUrl}/api/login/login.do`,
       method: 'POST',
@@ -95,10 +116,28 @@ const run: Benchmark = async () => {
       overallRate: FLOOD_RATE,
       duration: SECONDS + 1,
       headers: APP_HEADERS,
-      body: signInForm('not-the-password'),
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            body: signInForm('not-the-password', `guess${guess++}`),
+          }),
+        },
+      ],
+      verifyBody: (body) => body.includes('"LOGIN_FAIL"'),
     });
     const flooded = await load('/api/appdata/getAppVersion.do', '');
     const floodResult = await flood;
+    const floodDerivations = derivations - derivationsBefore;
+    if (
+      floodResult.mismatches > 0 ||
+      floodResult.errors > 0 ||
+      floodDerivations < floodResult.requests.total
+    ) {
+      throw new Error(
+        `the flood was not all wrong passwords: ${floodResult.mismatches} other answers, ${floodResult.errors} errors, ${floodDerivations} derivations for ${floodResult.requests.total} guesses`,
+      );
+    }
 
     const rps = (r: { requests: { average: number } }) => r.requests.average;
     const share = rps(flooded) / rps(version);
@@ -114,7 +153,7 @@ const run: Benchmark = async () => {
         name: `version check during a wrong-password flood (${FLOOD_RATE}/s asked)`,
         figure: `${rps(flooded).toFixed(0)} req/s, p99 ${flooded.latency.p99} ms`,
         budget: `≥ ${floodBudget * 100} % of its figure without one`,
-        comparison: `without: ${rps(version).toFixed(0)} req/s (${(share * 100).toFixed(0)} %); flood answered ${(floodResult.requests.total / (SECONDS + 1)).toFixed(0)}/s`,
+        comparison: `without: ${rps(version).toFixed(0)} req/s (${(share * 100).toFixed(0)} %); flood answered ${(floodResult.requests.total / (SECONDS + 1)).toFixed(0)}/s, each a key derivation`,
         pass: share >= floodBudget,
       },
     ];

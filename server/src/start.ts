@@ -1,16 +1,20 @@
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { type BuildServerOptions, buildServer } from './app.ts';
 import { type CertificateFiles, ensureCertificate } from './cert.ts';
 import { resolveConfig, type ServerConfig } from './config.ts';
 import { openDemoStore } from './seed.ts';
+import { SignInLimits } from './sign_in_limit.ts';
 import type { Store } from './store.ts';
 
 export interface StartOptions {
   /** Overrides of the environment's settings; port 0 (HTTP or HTTPS) picks a free port. */
   config?: Partial<ServerConfig>;
   logStream?: Writable;
+  /** Password hashing and the failed sign-in limits; a benchmark gives its own. */
+  passwords?: BuildServerOptions['passwords'];
+  signInLimits?: BuildServerOptions['signInLimits'];
 }
 
 export interface RunningServer {
@@ -41,7 +45,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   try {
     const certificate = await ensureCertificate({ dataDir: config.dataDir, assetPath: config.certAssetPath });
-    const common = { store, config, ...(options.logStream ? { logStream: options.logStream } : {}) };
+    // One count of failed sign-ins for both listeners: a guesser gains nothing by switching between them.
+    const common: BuildServerOptions = {
+      store,
+      config,
+      signInLimits: options.signInLimits ?? new SignInLimits(),
+      ...(options.passwords ? { passwords: options.passwords } : {}),
+      ...(options.logStream ? { logStream: options.logStream } : {}),
+    };
 
     const http = await buildServer(common);
     apps.push(http);
