@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { type BuildServerOptions, buildServer } from './app.ts';
 import { type CertificateFiles, ensureCertificate } from './cert.ts';
 import { resolveConfig, type ServerConfig } from './config.ts';
+import { Passwords } from './password.ts';
 import { openDemoStore } from './seed.ts';
 import { SignInLimits } from './sign_in_limit.ts';
 import type { Store } from './store.ts';
@@ -45,12 +46,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   try {
     const certificate = await ensureCertificate({ dataDir: config.dataDir, assetPath: config.certAssetPath });
-    // One count of failed sign-ins for both listeners: a guesser gains nothing by switching between them.
+    // One count of failed sign-ins for both listeners, so a guesser gains nothing by switching between them; one
+    // queue of key derivations, since both draw on the process's one thread pool.
     const common: BuildServerOptions = {
       store,
       config,
       signInLimits: options.signInLimits ?? new SignInLimits(),
-      ...(options.passwords ? { passwords: options.passwords } : {}),
+      passwords: options.passwords ?? new Passwords(),
       ...(options.logStream ? { logStream: options.logStream } : {}),
     };
 
