@@ -63,14 +63,44 @@ function parse(stored: PasswordHash | undefined): Parsed | null {
   return { salt: Buffer.from(stored.salt, 'base64'), options: { N: n, r, p }, expected };
 }
 
-/** Password hashing and checking, asynchronous, with the key derivation given (scrypt unless a test counts it). */
+/**
+ * Derivations let onto libuv's thread pool at once: one thread fewer than the pool has, so that a flood of sign-ins
+ * queues here and never in the pool, where it would hold up every file the server reads or sends (pages, scripts,
+ * photos) behind it.
+ */
+export function derivationSlots(poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
+  return Math.max(1, poolSize - 1);
+}
+
+/**
+ * Password hashing and checking, asynchronous, with the key derivation given (scrypt unless a test counts it), at
+ * most `slots` derivations running at once and the rest waiting in turn.
+ */
 export class Passwords {
   private decoy: Parsed | null = null;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly derive: DeriveKey = scryptKey) {}
+  constructor(
+    private readonly derive: DeriveKey = scryptKey,
+    private readonly slots: number = derivationSlots(),
+  ) {}
+
+  private async bounded(...args: Parameters<DeriveKey>): Promise<Buffer> {
+    if (this.running >= this.slots) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await this.derive(...args);
+    } finally {
+      // The slot passes straight to the next in line, so `running` counts it without a gap a newcomer could take.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 
   async hash(password: string, salt: string = newSalt()): Promise<PasswordHash> {
-    const key = await this.derive(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LEN, {
+    const key = await this.bounded(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LEN, {
       N,
       r: R,
       p: P,
@@ -85,7 +115,7 @@ export class Passwords {
   async verify(password: string, stored: PasswordHash | undefined): Promise<boolean> {
     const parsed = parse(stored);
     const target = parsed ?? this.decoyHash();
-    const actual = await this.derive(
+    const actual = await this.bounded(
       password.normalize('NFC'),
       target.salt,
       target.expected.length,

@@ -13,8 +13,11 @@ export const SEND_SYSTEM = 'KAVOM';
 /** One open development-channel stream of a signed-in user. */
 export interface PushStream {
   userId: string;
-  /** The sign-in token the stream was opened with; a stream outlives no sign-out. */
-  token: string;
+  /**
+   * Whether the sign-in the stream was opened with is still a live session of its user: not replaced, not signed
+   * out, not idle past the expiry. A stream outlives none of them.
+   */
+  signedIn(): boolean;
   write(frame: string): void;
   close(): void;
 }
@@ -22,8 +25,6 @@ export interface PushStream {
 /** The open streams of one store, shared by the HTTP and HTTPS listeners over it. */
 export class PushHub {
   private readonly streams = new Set<PushStream>();
-
-  constructor(private readonly store: Store) {}
 
   add(stream: PushStream): void {
     this.streams.add(stream);
@@ -33,12 +34,12 @@ export class PushHub {
     this.streams.delete(stream);
   }
 
-  /** Closes the user's streams whose token is no longer current; answers how many stay open. */
+  /** Closes the user's streams whose sign-in has ended; answers how many stay open. */
   openStreamsOf(userId: string): number {
     let open = 0;
     for (const s of [...this.streams]) {
       if (s.userId !== userId) continue;
-      if (this.store.findUserByToken(s.token)?.userId === userId) open++;
+      if (s.signedIn()) open++;
       else {
         this.remove(s);
         s.close();
@@ -47,12 +48,12 @@ export class PushHub {
     return open;
   }
 
-  /** Writes the message to the user's streams; a stream whose token is no longer current is closed instead. */
+  /** Writes the message to the user's streams; a stream whose sign-in has ended is closed instead. */
   deliver(userId: string, message: PushMessage): number {
     let delivered = 0;
     for (const s of [...this.streams]) {
       if (s.userId !== userId) continue;
-      if (this.store.findUserByToken(s.token)?.userId !== userId) {
+      if (!s.signedIn()) {
         this.remove(s);
         s.close();
         continue;
@@ -73,7 +74,7 @@ const hubs = new WeakMap<Store, PushHub>();
 export function pushHubOf(store: Store): PushHub {
   let hub = hubs.get(store);
   if (!hub) {
-    hub = new PushHub(store);
+    hub = new PushHub();
     hubs.set(store, hub);
   }
   return hub;

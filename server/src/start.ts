@@ -1,16 +1,21 @@
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { type BuildServerOptions, buildServer } from './app.ts';
 import { type CertificateFiles, ensureCertificate } from './cert.ts';
 import { resolveConfig, type ServerConfig } from './config.ts';
+import { Passwords } from './password.ts';
 import { openDemoStore } from './seed.ts';
+import { SignInLimits } from './sign_in_limit.ts';
 import type { Store } from './store.ts';
 
 export interface StartOptions {
   /** Overrides of the environment's settings; port 0 (HTTP or HTTPS) picks a free port. */
   config?: Partial<ServerConfig>;
   logStream?: Writable;
+  /** Password hashing and the failed sign-in limits; a benchmark gives its own. */
+  passwords?: BuildServerOptions['passwords'];
+  signInLimits?: BuildServerOptions['signInLimits'];
 }
 
 export interface RunningServer {
@@ -41,7 +46,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   try {
     const certificate = await ensureCertificate({ dataDir: config.dataDir, assetPath: config.certAssetPath });
-    const common = { store, config, ...(options.logStream ? { logStream: options.logStream } : {}) };
+    // One count of failed sign-ins for both listeners, so a guesser gains nothing by switching between them; one
+    // queue of key derivations, since both draw on the process's one thread pool.
+    const common: BuildServerOptions = {
+      store,
+      config,
+      signInLimits: options.signInLimits ?? new SignInLimits(),
+      passwords: options.passwords ?? new Passwords(),
+      ...(options.logStream ? { logStream: options.logStream } : {}),
+    };
 
     const http = await buildServer(common);
     apps.push(http);

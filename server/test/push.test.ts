@@ -108,9 +108,9 @@ describe('push history', () => {
 });
 
 /** Opens the development channel and collects what it sends until `until` holds or the time is up. */
-async function openStream(token: string) {
+async function openStream(token: string, url = server.url) {
   const abort = new AbortController();
-  const res = await fetch(`${server.url}/api/push/dev/stream`, {
+  const res = await fetch(`${url}/api/push/dev/stream`, {
     headers: { ...APP_HEADERS, Authorization: token, Accept: 'text/event-stream' },
     signal: abort.signal,
   });
@@ -128,6 +128,13 @@ async function openStream(token: string) {
         ]);
         if (chunk === null || chunk.done) break;
         text += decoder.decode(chunk.value, { stream: true });
+      }
+      return text;
+    },
+    /** Everything sent until the server ends the stream. */
+    async untilEnd(): Promise<string> {
+      for (let r = await reader.read(); !r.done; r = await reader.read()) {
+        text += decoder.decode(r.value, { stream: true });
       }
       return text;
     },
@@ -249,6 +256,46 @@ describe('development push channel', () => {
       result: 'FAIL',
       error: 'NOT_FOUND',
     });
+  });
+});
+
+describe('a development stream after its sign-in has gone idle', () => {
+  const IDLE_MINUTES = 60;
+  const START = Date.parse('2026-03-02T09:00:00Z');
+  let now = START;
+  const own = tempDirs();
+  let idle: TestServer;
+
+  beforeAll(async () => {
+    idle = await listenOn(own, { sessionIdleMinutes: IDLE_MINUTES }, undefined, { clock: () => now });
+  });
+
+  afterAll(async () => {
+    await idle.close();
+    own.dispose();
+  });
+
+  it('receives until the expiry, which deliveries do not move, and then is ended and counted no more', async () => {
+    const token = await signInAs(idle.url, 'demo');
+    const stream = await openStream(token, idle.url);
+    try {
+      await stream.read((t) => t.includes(': connected'));
+      const push = async (title: string) =>
+        (await opsPost(idle.url, 'push', { recvId: 'demo', title, content: 'c' })).json.delivered;
+
+      now += (IDLE_MINUTES / 2) * 60_000;
+      expect(await push('before')).toBe(1);
+      now += (IDLE_MINUTES / 2) * 60_000;
+      expect(await push('after')).toBe(0);
+      expect(events(await stream.untilEnd()).map((m) => m.notification.title)).toEqual(['before']);
+      // Ended for the user too: the idle token opens nothing.
+      const refused = await fetch(`${idle.url}/api/push/dev/stream`, {
+        headers: { ...APP_HEADERS, Authorization: token },
+      });
+      expect(await refused.json()).toEqual({ result: 'FAIL', error: 'UNAUTHORIZED' });
+    } finally {
+      stream.close();
+    }
   });
 });
 

@@ -228,3 +228,81 @@ describe('sessions', () => {
     }
   });
 });
+
+describe('key derivations under a flood of sign-ins', () => {
+  it('run at most as many at once as the slots allow; the others wait their turn and are answered', async () => {
+    const SLOTS = 2;
+    const GUESSES = 5;
+    const held: (() => void)[] = [];
+    let running = 0;
+    let most = 0;
+    const changed = new EventTarget();
+    const when = (done: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (!done()) return;
+          changed.removeEventListener('change', check);
+          resolve();
+        };
+        changed.addEventListener('change', check);
+        check();
+      });
+    const gated: DeriveKey = async (password, salt, keyLen) => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise<void>((release) => {
+        held.push(release);
+        changed.dispatchEvent(new Event('change'));
+      });
+      running--;
+      return scryptKey(password, salt, keyLen, { N: 16, r: 1, p: 1 });
+    };
+    let arrived = 0;
+    const own = tempDirs();
+    const flooded = await listenOn(
+      own,
+      {},
+      (app) =>
+        app.addHook('preHandler', async () => {
+          arrived++;
+          changed.dispatchEvent(new Event('change'));
+        }),
+      { passwords: new Passwords(gated, SLOTS) },
+    );
+    let answers: Promise<(string | undefined)[]> = Promise.resolve([]);
+    try {
+      answers = Promise.all(
+        Array.from({ length: GUESSES }, (_, i) =>
+          post(
+            `${flooded.url}/api/login/login.do`,
+            form({
+              comCode: 'KAVOM',
+              pinId: `guess${i}`,
+              userPass: 'wrong-pass1!',
+              appVerStr: '1.0.0',
+              buildNum: '1',
+              appOs: 'AOS',
+              fcmToken: '',
+            }),
+          ).then((r) => (r.json as { error?: string }).error),
+        ),
+      );
+      await when(() => arrived === GUESSES);
+      // Every handler has gone as far as it can without I/O once a macrotask turn has passed.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(held).toHaveLength(SLOTS);
+      for (let released = 0; released < GUESSES; released++) {
+        await when(() => held.length > released);
+        held[released]?.();
+      }
+      expect(await answers).toEqual(Array(GUESSES).fill('LOGIN_FAIL'));
+      expect(most).toBe(SLOTS);
+    } finally {
+      // A failed check leaves derivations held, and the server's close would wait on their requests.
+      for (const release of held) release();
+      await answers.catch(() => undefined);
+      await flooded.close();
+      own.dispose();
+    }
+  });
+});

@@ -25,12 +25,19 @@ function derOfPem(pem: string): Buffer {
 }
 
 /** One request over TLS without trusting anything, reporting what the server presented. */
-function fetchInsecure(url: string, path: string) {
+function fetchInsecure(url: string, path: string, form?: URLSearchParams) {
   return new Promise<{ der: Buffer; authorized: boolean; status: number; body: string }>(
     (resolve, reject) => {
       const req = request(
         `${url}${path}`,
-        { method: 'POST', headers: APP_HEADERS, rejectUnauthorized: false, agent: false },
+        {
+          method: 'POST',
+          headers: form
+            ? { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded' }
+            : APP_HEADERS,
+          rejectUnauthorized: false,
+          agent: false,
+        },
         (res) => {
           const socket = res.socket as import('node:tls').TLSSocket;
           const der = socket.getPeerCertificate().raw;
@@ -44,7 +51,7 @@ function fetchInsecure(url: string, path: string) {
         },
       );
       req.on('error', reject);
-      req.end();
+      req.end(form?.toString());
     },
   );
 }
@@ -80,6 +87,48 @@ describe('HTTPS listener', () => {
     );
     expect(x509.checkHost('api.dovra.test')).toBe('api.dovra.test');
     expect(statSync(server.certificate.keyPath).mode & 0o777).toBe(0o600);
+  });
+
+  it('shares one count of failed sign-ins with the HTTP listener', async () => {
+    const d = dirs();
+    const server = await startServer({
+      config: {
+        dataDir: d.dataDir,
+        staticDir: d.staticDir,
+        certAssetPath: d.certAssetPath,
+        port: 0,
+        httpsPort: 0,
+        logLevel: 'silent',
+      },
+    });
+    cleanups.push(() => server.close());
+    const form = (userPass: string) =>
+      new URLSearchParams({
+        comCode: 'KAVOM',
+        pinId: 'demo',
+        userPass,
+        appVerStr: '1.0.0',
+        buildNum: '1',
+        appOs: 'AOS',
+        fcmToken: '',
+      });
+    const overHttp = async (userPass: string) => {
+      const res = await fetch(`${server.httpUrl}/api/login/login.do`, {
+        method: 'POST',
+        headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
+        body: form(userPass),
+      });
+      return ((await res.json()) as { error?: string }).error;
+    };
+    const overHttps = async (userPass: string) => {
+      const res = await fetchInsecure(server.httpsUrl as string, '/api/login/login.do', form(userPass));
+      return (JSON.parse(res.body) as { error?: string }).error;
+    };
+    // Five wrong passwords per ID are free: three over HTTP and two over HTTPS use them up.
+    for (const send of [overHttp, overHttp, overHttp, overHttps, overHttps]) {
+      expect(await send('wrong-pass1!')).toBe('LOGIN_FAIL');
+    }
+    expect(await overHttps('demo1234!')).toBe('TOO_MANY_ATTEMPTS');
   });
 
   it('is left off when no HTTPS port is set', async () => {

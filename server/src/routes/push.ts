@@ -30,6 +30,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   const store = app.store;
   const auth = { preHandler: app.authenticate };
   const hub = pushHubOf(store);
+  const idleMs = app.config.sessionIdleMinutes * 60_000;
   // The streams this listener serves: closed before it stops, so closing never waits on them.
   const mine = new Set<PushStream>();
 
@@ -78,11 +79,16 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     // Sent at once so the client sees the stream open before the first message.
     res.write('retry: 5000\n: connected\n\n');
     let open = true;
-    const timer = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    // An expiry or sign-out ends a quiet stream too, at its next keep-alive.
+    const timer = setInterval(() => {
+      if (stream.signedIn()) res.write(': keep-alive\n\n');
+      else stream.close();
+    }, KEEP_ALIVE_MS);
     timer.unref();
     const stream: PushStream = {
       userId: user.userId,
-      token,
+      // Delivering to the stream is not a use of the token by the user, so it does not move the expiry.
+      signedIn: () => store.sessionUser(token, app.clock(), idleMs, false)?.userId === user.userId,
       write: (frame) => {
         if (open) res.write(frame);
       },

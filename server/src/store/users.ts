@@ -105,9 +105,10 @@ export function withUsers<B extends StoreClass>(Base: B) {
 
     /**
      * The user whose current token this is when it was last used less than `idleMs` before `now` (epoch ms); the
-     * use is recorded (to the minute). A token left unused longer is dropped, so it never works again.
+     * use is recorded (to the minute) unless `recordUse` is false, for the server's own checks on a token that no
+     * request of the user brought. A token left unused longer is dropped, so it never works again.
      */
-    sessionUser(token: string, now: number, idleMs: number): User | undefined {
+    sessionUser(token: string, now: number, idleMs: number, recordUse = true): User | undefined {
       if (token === '') return undefined;
       const hash = tokenHash(token);
       const row = this.stmt<User & { usedAt: number | null }>(
@@ -120,7 +121,7 @@ export function withUsers<B extends StoreClass>(Base: B) {
         return undefined;
       }
       // Recorded at most once a minute: a write per request would cost every busy client for no gain.
-      if (now - usedAt >= TOUCH_EVERY_MS) {
+      if (recordUse && now - usedAt >= TOUCH_EVERY_MS) {
         this.stmt('UPDATE users SET token_used_at = ? WHERE api_token = ?').run(now, hash);
       }
       return user;
