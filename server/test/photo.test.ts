@@ -184,13 +184,11 @@ describe('stored photos on disk', () => {
       mkdirSync(path.dirname(f), { recursive: true });
       writeFileSync(f, 'x');
     }
-    const again = await listenOn(dirs);
-    try {
-      for (const f of orphans) expect(existsSync(f)).toBe(false);
-      expect(existsSync(photoFile(kept))).toBe(true);
-      expect((await fetch(`${again.url}${kept}`)).status).toBe(200);
-    } finally {
-      await again.close();
-    }
+    // A restart: one server at a time owns the data folder, as in use.
+    await server.close();
+    server = await listenOn(dirs);
+    for (const f of orphans) expect(existsSync(f)).toBe(false);
+    expect(existsSync(photoFile(kept))).toBe(true);
+    expect((await fetch(`${server.url}${kept}`)).status).toBe(200);
   });
 });
