@@ -790,7 +790,8 @@ const rasters: Raster[] = [
       `${badge(46, 22, 108)}${fill(suitBold.text('KARIANTEC', { x: 100, y: 170, size: 17, anchor: 'middle', spacing: 4 }), C.ink)}`,
     ),
   },
-  ...[192, 512].map(
+  // 48 px for the browser's tab, fetched with the first screen; the larger ones only when installing.
+  ...[48, 192, 512].map(
     (size): Raster => ({
       file: `public/assets/icons/app_icon_${size}.png`,
       shown: [size, size],
