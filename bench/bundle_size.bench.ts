@@ -63,7 +63,8 @@ const run: Benchmark = async () => {
     context.on('requestfailed', settled);
     const page = await context.newPage();
     await page.goto(`${server.httpUrl}/`);
-    await page.waitForFunction("performance.getEntriesByName('dovra:first-location-painted').length > 0");
+    // A function, not a string: the page's CSP forbids the eval a string predicate needs.
+    await page.waitForFunction(() => performance.getEntriesByName('dovra:first-location-painted').length > 0);
     const painted = (await page.evaluate(
       "performance.timeOrigin + performance.getEntriesByName('dovra:first-location-painted')[0].startTime",
     )) as number;

@@ -41,9 +41,6 @@ interface Figures {
 
 const run: Benchmark = async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'dovra-bench-list-'));
-  const server = await startServer({
-    config: { port: 0, httpsPort: null, dataDir, logLevel: 'silent', certAssetPath: null },
-  });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
     args: [
@@ -54,6 +51,17 @@ const run: Benchmark = async () => {
     ],
   });
   const photos = await photoServer(browser);
+  // The photo server is another origin, which the page's policy must name, as a real one's would be.
+  const server = await startServer({
+    config: {
+      port: 0,
+      httpsPort: null,
+      dataDir,
+      logLevel: 'silent',
+      certAssetPath: null,
+      publicUrl: photos.origin,
+    },
+  });
   try {
     const options = (reducedMotion: 'reduce' | 'no-preference', cpuRate: number) => ({
       browser,
@@ -84,7 +92,8 @@ const run: Benchmark = async () => {
         figure: frames(animated),
         budget: `no frame > ${frameBudgetMs} ms`,
         comparison: `animations off ${frames(still)}; ${animated.photosServed} photos served`,
-        pass: animated.slowFrames === 0,
+        // A scroll that drew no photo measured nothing of what this row is about.
+        pass: animated.slowFrames === 0 && animated.photosServed > 0,
       },
       {
         name: 'price list: scrolling 600 cards at 4× CPU throttling',
@@ -304,10 +313,21 @@ async function appendPage(page: Page, expected: number): Promise<number> {
 
 // Records every frame from now until told to stop: rAF-to-rAF intervals and the longest animation frames.
 const FRAME_RECORDER = `() => {
-  const state = { longest: 0, frames: 0, slow: 0, longestAnimationFrame: 0, stop: false };
+  const state = { longest: 0, frames: 0, slow: 0, longestAnimationFrame: 0, worst: [], stop: false };
   const observer = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
     ? new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) state.longestAnimationFrame = Math.max(state.longestAnimationFrame, e.duration);
+        for (const e of list.getEntries()) {
+          state.longestAnimationFrame = Math.max(state.longestAnimationFrame, e.duration);
+          // Where the longest frames went, for BENCH_VERBOSE: scripts by their invoker, then style and layout.
+          state.worst.push({
+            duration: Math.round(e.duration),
+            render: Math.round(e.startTime + e.duration - e.renderStart),
+            styleAndLayout: Math.round(e.startTime + e.duration - e.styleAndLayoutStart),
+            scripts: e.scripts.map((s) => s.invoker + ' ' + Math.round(s.duration) + 'ms (forced layout ' + Math.round(s.forcedStyleAndLayoutDuration) + ')'),
+          });
+          state.worst.sort((a, b) => b.duration - a.duration);
+          state.worst.length = Math.min(state.worst.length, 6);
+        }
       })
     : null;
   observer?.observe({ type: 'long-animation-frame' });
@@ -337,6 +357,7 @@ async function scrollThrough(page: Page): Promise<ScrollFigures> {
   const box = await area.boundingBox();
   if (!box) throw new Error('the list is not on the screen');
   const cdp = await page.context().newCDPSession(page);
+  const trace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
   await page.evaluate(`(${FRAME_RECORDER})()`);
   for (;;) {
     const left = await area.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -352,10 +373,52 @@ async function scrollThrough(page: Page): Promise<ScrollFigures> {
   const figures = (await page.evaluate(`(() => {
     const s = window.__listFrames;
     s.stop = true;
-    return { longestFrame: s.longest, longestAnimationFrame: s.longestAnimationFrame, frames: s.frames, slowFrames: s.slow };
-  })()`)) as ScrollFigures;
+    return { longestFrame: s.longest, longestAnimationFrame: s.longestAnimationFrame, frames: s.frames, slowFrames: s.slow, worst: s.worst };
+  })()`)) as ScrollFigures & { worst: unknown[] };
+  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(figures.worst, null, 1));
+  if (trace) console.log(await trace());
   await cdp.detach();
   return figures;
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+};
+
+/**
+ * A Chromium trace of the scroll (BENCH_TRACE=1): the renderer main thread's time by event name, the top
+ * entries, for finding what the long frames are made of.
+ */
+async function startTrace(cdp: import('@playwright/test').CDPSession): Promise<() => Promise<string>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const byName = new Map<string, number>();
+    for (const e of events) {
+      if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    return [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([name, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${name}`)
+      .join('\n');
+  };
 }
 
 export default run;

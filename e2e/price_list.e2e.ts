@@ -251,6 +251,52 @@ test.describe('price history list', () => {
     expect(seen.after).toBeGreaterThanOrEqual((seen.before ?? 0) + 250);
   });
 
+  test('cards passed while the list moves start their progress only once it rests with them in view', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    await expect(cards(page).first().getByRole('img', { name: '차량 사진' })).toBeVisible();
+    const seen = await topScreen(page)
+      .getByTestId('price-list-area')
+      .evaluate(async (area) => {
+        const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        const drawn = () => [...area.querySelectorAll<HTMLElement>('[data-testid="price-card"]')];
+        const bar = (card: HTMLElement) => card.querySelector<HTMLElement>('[data-testid="progress-bar"]');
+        const coloured = (card: HTMLElement) => Number(bar(card)?.dataset.steps ?? 0) > 0;
+        const running = (card: HTMLElement) => (bar(card)?.getAnimations({ subtree: true }).length ?? 0) > 0;
+        const before = new Set(drawn().map((c) => c.dataset.searchId));
+        let ended = false;
+        area.addEventListener('scrollend', () => (ended = true), { once: true });
+        area.scrollBy({ top: 2_000, behavior: 'smooth' });
+        const passed = new Set<string>();
+        let startedMoving = 0;
+        while (!ended) {
+          await frame();
+          if (ended) break;
+          for (const card of drawn()) {
+            if (before.has(card.dataset.searchId) || !coloured(card)) continue;
+            passed.add(card.dataset.searchId ?? '');
+            if (running(card)) startedMoving++;
+          }
+        }
+        const view = area.getBoundingClientRect();
+        const inView = () =>
+          drawn().filter((c) => {
+            const r = c.getBoundingClientRect();
+            return (
+              coloured(c) && !before.has(c.dataset.searchId) && r.bottom > view.top && r.top < view.bottom
+            );
+          });
+        // At rest the runs of the cards in view begin (the list's state follows the scroll's end).
+        while (inView().some((c) => !running(c))) await frame();
+        return { passed: passed.size, startedMoving, atRest: inView().length };
+      });
+    expect(seen.passed).toBeGreaterThan(0);
+    expect(seen.startedMoving).toBe(0);
+    expect(seen.atRest).toBeGreaterThan(0);
+  });
+
   test('a consultation user filters by consultation state and sends its code', async ({ page }) => {
     await page.goto('/');
     await submitSignIn(page, 'consult', 'consult1!');

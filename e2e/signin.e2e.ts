@@ -113,7 +113,7 @@ test.describe('login screen', () => {
     expect([button?.width, button?.height]).toEqual([320, 70]);
     expect(await background(login.button)).toBe('rgb(78, 85, 91)');
     expect(await colour(login.button)).toBe('rgb(176, 176, 176)');
-    await expect(page.locator('img[src$="login_car5.png"]')).toHaveCSS('opacity', '1');
+    await expect(page.locator('img[src$="login_car5.webp"]')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: test.info().outputPath('login-after-intro.png') });
 
     // An ID of blanks: the red prompt and the focus; typing gives the label back.

@@ -389,6 +389,8 @@ interface Raster {
   sheetBackground?: string;
   /** Written as a palette PNG. */
   indexed?: boolean;
+  /** Quality of a lossy WebP (the file ends in .webp): a fraction of the PNG's bytes, alpha kept. */
+  webpQuality?: number;
 }
 
 interface CarShape {
@@ -526,6 +528,7 @@ function carRaster(
     scale: 3,
     svg: svg(shape.w, shape.h, car(shape, paints[paint], { facing, id: kind })),
     sheetBackground: '#090B20',
+    webpQuality: 0.9,
   };
 }
 
@@ -689,17 +692,17 @@ function exampleShot(number: number): string {
 }
 
 const rasters: Raster[] = [
-  carRaster('public/assets/images/login_car5.png', 'hatch', 'yellow', 'left', 160),
-  carRaster('public/assets/images/login_car6.png', 'sedan', 'white', 'right', 176),
-  carRaster('public/assets/images/login_car4.png', 'suv', 'steel', 'left', 174),
+  carRaster('public/assets/images/login_car5.webp', 'hatch', 'yellow', 'left', 160),
+  carRaster('public/assets/images/login_car6.webp', 'sedan', 'white', 'right', 176),
+  carRaster('public/assets/images/login_car4.webp', 'suv', 'steel', 'left', 174),
   {
-    file: 'public/assets/images/login_bg.png',
+    file: 'public/assets/images/login_bg.webp',
     shown: [760, 680],
-    // 1.5× keeps the soft stage sharp enough at its 1.84-screen width and cuts a third off the first screen's largest download.
+    // 1.5× keeps the soft stage sharp enough at its 1.84-screen width; as WebP it is a fifth of the palette PNG it was.
     scale: 1.5,
     svg: loginStage(),
     sheetBackground: '#090B20',
-    indexed: true,
+    webpQuality: 0.8,
   },
   {
     file: 'public/assets/images/ic_rad.png',
@@ -787,7 +790,8 @@ const rasters: Raster[] = [
       `${badge(46, 22, 108)}${fill(suitBold.text('KARIANTEC', { x: 100, y: 170, size: 17, anchor: 'middle', spacing: 4 }), C.ink)}`,
     ),
   },
-  ...[192, 512].map(
+  // 48 px for the browser's tab, fetched with the first screen; the larger ones only when installing.
+  ...[48, 192, 512].map(
     (size): Raster => ({
       file: `public/assets/icons/app_icon_${size}.png`,
       shown: [size, size],
@@ -1025,6 +1029,36 @@ function encodeGif(frames: Uint8Array[], w: number, h: number, delayCs: number):
   return Buffer.from(bytes);
 }
 
+/** An SVG drawn at w×h and encoded by Chromium's own WebP encoder. */
+async function encodeWebp(
+  browser: Browser,
+  source: string,
+  w: number,
+  h: number,
+  quality: number,
+): Promise<Buffer> {
+  const page = await browser.newPage();
+  const encoded = await page.evaluate(
+    async ({ source, w, h, quality }) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml,${encodeURIComponent(source)}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(w, h);
+      canvas.getContext('2d')!.drawImage(image, 0, 0, w, h);
+      const data = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/webp', quality })).arrayBuffer(),
+      );
+      let binary = '';
+      for (let i = 0; i < data.length; i += 0x8000)
+        binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    { source, w, h, quality },
+  );
+  await page.close();
+  return Buffer.from(encoded, 'base64');
+}
+
 async function rgbaFrames(browser: Browser, svgs: string[], w: number, h: number): Promise<Uint8Array[]> {
   const page = await browser.newPage();
   const encoded = await page.evaluate(
@@ -1115,6 +1149,10 @@ async function renderRaster(browser: Browser, r: Raster): Promise<void> {
     write(r.file, encodeIndexedPng(rgba!, w, h));
     return;
   }
+  if (r.webpQuality !== undefined) {
+    write(r.file, await encodeWebp(browser, r.svg, w, h, r.webpQuality));
+    return;
+  }
   const page = await browser.newPage({ viewport: { width: w, height: h } });
   const sized = r.svg.replace(/width="[^"]*" height="[^"]*"/, `width="${w}" height="${h}"`);
   await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
@@ -1134,11 +1172,11 @@ function stagePreview(url: (file: string) => string): string {
   const img = (file: string, style: string) =>
     `<img src="${url(`public/assets/images/${file}`)}" style="position:absolute;${style}">`;
   return `<figure style="background:#fff"><div style="position:relative;width:${w}px;height:${h}px;overflow:hidden;background:#090B20">
-${img('login_bg.png', `width:${w * 1.84}px;left:${(w - w * 1.84) / 2}px;top:${h * 0.257}px`)}
+${img('login_bg.webp', `width:${w * 1.84}px;left:${(w - w * 1.84) / 2}px;top:${h * 0.257}px`)}
 ${img('ic_login_logo_kr.svg', `width:200px;left:${(w - 200) / 2}px;top:${h * 0.12}px`)}
-${img('login_car4.png', `width:${w * 0.2 * 1.9223744 * 1.1}px;left:${w * 0.5}px;top:${h * 0.33}px`)}
-${img('login_car6.png', `width:${w * 0.2 * 2.1323529}px;left:${w * 0.04}px;top:${h * 0.345}px`)}
-${img('login_car5.png', `width:${w * 0.3 * 1.0771513 * 1.2}px;left:${(w - w * 0.3 * 1.0771513 * 1.2) / 2}px;top:${h * 0.37}px`)}
+${img('login_car4.webp', `width:${w * 0.2 * 1.9223744 * 1.1}px;left:${w * 0.5}px;top:${h * 0.33}px`)}
+${img('login_car6.webp', `width:${w * 0.2 * 2.1323529}px;left:${w * 0.04}px;top:${h * 0.345}px`)}
+${img('login_car5.webp', `width:${w * 0.3 * 1.0771513 * 1.2}px;left:${(w - w * 0.3 * 1.0771513 * 1.2) / 2}px;top:${h * 0.37}px`)}
 </div><figcaption>sign-in stage, 412×915</figcaption></figure>`;
 }
 

@@ -79,7 +79,7 @@ export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: 
 
   return (
     <main className={styles.page} data-testid="login-page" data-location="/login">
-      <img className={styles.background} src={image('login_bg.png')} alt="" draggable={false} />
+      <img className={styles.background} src={image('login_bg.webp')} alt="" draggable={false} />
       <img
         className={styles.logo}
         src={image('ic_login_logo_kr.svg')}
@@ -89,19 +89,19 @@ export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: 
       <div className={styles.cars} aria-hidden="true">
         <img
           className={`${styles.car} ${styles.third}`}
-          src={image('login_car4.png')}
+          src={image('login_car4.webp')}
           alt=""
           data-shown={marks.thirdCar}
         />
         <img
           className={`${styles.car} ${styles.second}`}
-          src={image('login_car6.png')}
+          src={image('login_car6.webp')}
           alt=""
           data-shown={marks.secondCar}
         />
         <img
           className={`${styles.car} ${styles.first}`}
-          src={image('login_car5.png')}
+          src={image('login_car5.webp')}
           alt=""
           data-shown={marks.firstCar}
         />

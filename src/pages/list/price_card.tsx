@@ -74,8 +74,13 @@ export interface PriceCardProps {
   imageCache?: Pick<NetworkImageCache, 'load'>;
   /** What the card has shown so far; it outlives the card being drawn. */
   state: CardState;
-  /** The card is, or has been, in view: its progress runs and its photo loads from then on. */
+  /** The card is, or has been, in view: its photo loads from then on. */
   seen: boolean;
+  /**
+   * The card is in view with the list at rest: its progress run begins then. A fling passes dozens of cards in
+   * a second; starting (and at once dropping) their runs is what made its frames long.
+   */
+  atRest: boolean;
   /** Place in the list from 1, and the number of records loaded, for the cards not drawn. */
   position: number;
   count: number;
@@ -89,7 +94,7 @@ export const PENDING_CARD_MARK = '전송 대기';
 
 /** One past search: its car, its progress and its estimate. Drawn again only when its record changes. */
 export const PriceCard = memo(function PriceCard(props: PriceCardProps) {
-  const { record, appData, reload, motion, imageCache, state, seen, watch } = props;
+  const { record, appData, reload, motion, imageCache, state, seen, atRest, watch } = props;
   const view = useMemo(() => priceCardView(record), [record]);
   const swipeable = canDelete(record);
   const swipe = useCardSwipe(props, swipeable);
@@ -143,7 +148,7 @@ export const PriceCard = memo(function PriceCard(props: PriceCardProps) {
               <p className={styles.minor}>{view.colourLine}</p>
             </div>
           </div>
-          <ProgressBar view={view} motion={motion} seen={seen} state={state} />
+          <ProgressBar view={view} motion={motion} seen={seen} atRest={atRest} state={state} />
           <p className={styles.label} data-align={view.label.align}>
             {view.label.text}
             <span className={styles.labelDate}>
@@ -293,11 +298,13 @@ function ProgressBar({
   view,
   motion,
   seen,
+  atRest,
   state,
 }: {
   view: PriceCardView;
   motion: boolean;
   seen: boolean;
+  atRest: boolean;
   state: CardState;
 }) {
   const coloured = !view.expired && view.steps > 0;
@@ -308,7 +315,9 @@ function ProgressBar({
   // Runs once the card comes into view; once the run has ended the bar is drawn still, so hundreds of cards
   // keep no animations. A card drawn again in the middle of its run carries on from where the run has got to.
   const [, ended] = useReducer((n: number) => n + 1, 0);
-  const animating = motion && coloured && !state.progressDone && seen;
+  // Begun once at rest in view; a run begun goes on while the list moves.
+  const animating =
+    motion && coloured && !state.progressDone && seen && (state.progressStart != null || atRest);
   const waiting = motion && coloured && !state.progressDone && !seen;
 
   // Started before the first paint, so the bar never shows its end state first.

@@ -21,7 +21,7 @@ import { priceCardView } from './price_card_model.ts';
 const FIRST_GUESS = 250;
 
 export interface PriceCardListProps
-  extends Omit<PriceCardProps, 'record' | 'state' | 'seen' | 'position' | 'count' | 'watch'> {
+  extends Omit<PriceCardProps, 'record' | 'state' | 'seen' | 'atRest' | 'position' | 'count' | 'watch'> {
   /** Whether work of the record still waits on the device; its card carries a mark. */
   isPending?: (searchId: number) => boolean;
   items: readonly CarPriceModel[];
@@ -59,6 +59,7 @@ export function PriceCardList({ items, scroller, isPending, ...cardProps }: Pric
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new measurement changes the heights kept
   const offsets = useMemo(() => heights.offsets(items), [heights, items, measured]);
   const [range, setRange] = useState(NO_CARDS);
+  const [moving, setMoving] = useState(false);
 
   const latestOffsets = useRef(offsets);
   const viewHeight = useRef(0);
@@ -84,10 +85,19 @@ export function PriceCardList({ items, scroller, isPending, ...cardProps }: Pric
       place();
     });
     resized.observe(el);
-    el.addEventListener('scroll', place, { passive: true });
+    // Where the browser tells when a scroll has ended; elsewhere the list counts as always at rest.
+    const tellsEnd = 'onscrollend' in el;
+    const scrolled = () => {
+      if (tellsEnd) setMoving(true);
+      place();
+    };
+    const ended = () => setMoving(false);
+    el.addEventListener('scroll', scrolled, { passive: true });
+    el.addEventListener('scrollend', ended);
     return () => {
       resized.disconnect();
-      el.removeEventListener('scroll', place);
+      el.removeEventListener('scroll', scrolled);
+      el.removeEventListener('scrollend', ended);
     };
   }, [scroller, place]);
 
@@ -130,12 +140,14 @@ export function PriceCardList({ items, scroller, isPending, ...cardProps }: Pric
       {items.slice(range.first, end).map((record, k) => {
         const i = range.first + k;
         const state = memory.of(record);
+        const inView = i >= range.seenFirst && i < range.seenLast;
         return (
           <PriceCard
             key={record.searchId}
             record={record}
             state={state}
-            seen={state.seen || (i >= range.seenFirst && i < range.seenLast)}
+            seen={state.seen || inView}
+            atRest={inView && !moving}
             position={i + 1}
             count={items.length}
             watch={watch}
