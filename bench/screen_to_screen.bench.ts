@@ -53,8 +53,11 @@ async function timeMove(page: Page, path: string, tap: Locator): Promise<MoveTim
   return (await page.evaluate('window.benchMove')) as MoveTime;
 }
 
+// A function with its argument, not text: the page's policy forbids eval.
 const chunkLoaded = (name: string) =>
-  `performance.getEntriesByType('resource').some((e) => e.name.includes('/static/${name}-') && e.responseEnd > 0)`;
+  performance
+    .getEntriesByType('resource')
+    .some((e) => e.name.includes(`/static/${name}-`) && (e as PerformanceResourceTiming).responseEnd > 0);
 
 /** One phone, first start: signs in, then each move the first time and again. */
 async function oneRound(browser: Browser, origin: string, rate: number): Promise<Record<Move, MoveTime[]>> {
@@ -77,7 +80,7 @@ async function oneRound(browser: Browser, origin: string, rate: number): Promise
     await sheet.waitFor({ state: 'hidden' });
     // The moment on home before the first tap, in which the code of the screens it leads to comes in.
     for (const chunk of ['dovra_purchase_price_list_page', 'dovra_purchase_price_detail_page']) {
-      await page.waitForFunction(chunkLoaded(chunk), undefined, { timeout: 30_000 });
+      await page.waitForFunction(chunkLoaded, chunk, { timeout: 30_000 });
     }
 
     const top = page.locator('[data-entry-path]:not([inert])');

@@ -85,11 +85,11 @@ const run: Benchmark = async () => {
   }
 };
 
-// Page scripts are passed as text: the TypeScript loader would wrap named functions in a helper the page lacks.
+// Arrow functions, not text: the page's policy forbids eval, and the loader wraps only named functions.
 async function firstLocationPaint(page: import('@playwright/test').Page, url: string): Promise<number> {
   await page.goto(url);
   const mark = await page.waitForFunction(
-    "performance.getEntriesByName('dovra:first-location-painted')[0]?.startTime",
+    () => performance.getEntriesByName('dovra:first-location-painted')[0]?.startTime,
     undefined,
     { polling: 5 },
   );
@@ -98,7 +98,7 @@ async function firstLocationPaint(page: import('@playwright/test').Page, url: st
 
 async function firstContentfulPaint(page: import('@playwright/test').Page): Promise<number> {
   const paint = await page.waitForFunction(
-    "performance.getEntriesByName('first-contentful-paint')[0]?.startTime",
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     undefined,
     { polling: 5 },
   );
