@@ -1,4 +1,5 @@
 // First: starts the SQLite worker before the modules below are evaluated.
+import { devicePushTokens } from './platform/push/device_push.ts';
 import './platform/sql/user_db_worker_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -62,6 +63,7 @@ const platform: StartupPlatform = {
   startPath: startLocation(),
   apiBaseUrl: settings.apiBaseUrl,
   outboxFiles: new WebOutboxFiles(),
+  pushTokens: devicePushTokens,
   connectionHints: (listener) => {
     const onVisible = () => {
       if (document.visibilityState === 'visible') listener();

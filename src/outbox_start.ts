@@ -16,6 +16,14 @@ export interface OutboxStartDeps {
   /** Calls `listener` whenever the connection may be back: the `online` event, the return to the foreground. */
   connectionHints: (listener: () => void) => () => void;
   notify: (message: string) => void;
+  /** Signs a session opened offline in before its work goes (true once it holds its token). */
+  resumeSession?: () => Promise<boolean>;
+}
+
+/** The token in the headers must be the user's own, or the work would go under someone else's session. */
+function ownTokenInUse(appData: AppDataViewModel): boolean {
+  const token = appData.userInfoModel.apiToken;
+  return appData.hasUser && !!token && WebService.headers.get('Authorization') === token;
 }
 
 /**
@@ -31,10 +39,11 @@ export function startOutbox(deps: OutboxStartDeps): Outbox {
     currentUser: () => {
       if (!appData.hasUser) return null;
       const user = appData.userInfoModel;
-      const token = WebService.headers.get('Authorization');
-      // The token in the headers must be this user's own, or the work would go under someone else's session.
-      return user.apiToken && token === user.apiToken ? user.userId : null;
+      // A session opened offline makes work as its user; it is sent once the sign-in has caught up.
+      return ownTokenInUse(appData) || appData.isOfflineSession ? user.userId : null;
     },
+    canSend: () => ownTokenInUse(appData),
+    ...(deps.resumeSession ? { resumeSession: deps.resumeSession } : {}),
     notify: deps.notify,
     schedule: (task, ms) => {
       const timer = setTimeout(task, ms);

@@ -97,6 +97,7 @@ describe('start-up against the stand-in server', () => {
       'CommonDataRepository',
       'AppRouter',
       'ScaffoldKey',
+      'OfflineSession',
       'Outbox',
     ]);
     expect(barStyles).toEqual([app.viewModels.appData.darkBarStyle]);

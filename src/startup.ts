@@ -1,5 +1,6 @@
 import { AppDef } from './conf/app_def.ts';
 import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
+import { settings } from './conf/settings.ts';
 import { OfflineCopies } from './database/offline_copies.ts';
 import { UserDb } from './database/user_db.ts';
 import { AppRouter } from './navigation/app_router.ts';
@@ -10,16 +11,19 @@ import type { AssetStore } from './platform/assets/asset_store_port.ts';
 import type { SystemBars } from './platform/device/system_bars_port.ts';
 import type { OutboxFiles } from './platform/files/outbox_files_port.ts';
 import type { KeyStore } from './platform/key_store/key_store_port.ts';
+import { noPushToken, type PushTokenSource } from './platform/push/push_token_port.ts';
 import type { SqlDriver } from './platform/sql/sql_driver_port.ts';
 import { ServiceRegistry } from './registry.ts';
 import { CommonDataRepository } from './repositories/common_data_repository.ts';
 import { HomeDataRepository } from './repositories/home_data_repository.ts';
+import { type LoginAppInfo, LoginService } from './service/login_service.ts';
 import { Outbox } from './service/outbox.ts';
 import { SnackbarMessenger } from './utils/snackbar_messenger.ts';
 import { WebService } from './utils/web_service.ts';
 import { AppDataViewModel } from './view_models/app_data_view_model.ts';
 import { AppViewModels } from './view_models/app_view_models.ts';
 import { LoadingViewMoodel } from './view_models/loading_view_moodel.ts';
+import { OfflineSession } from './view_models/offline_session.ts';
 
 export const logoAssetPath = 'assets/images/ic_new_logo.png';
 
@@ -41,6 +45,15 @@ export interface StartupPlatform {
   outboxFiles: OutboxFiles;
   /** Calls `listener` whenever the connection may be back; returns the way to stop. */
   connectionHints(listener: () => void): () => void;
+  /** The push token a sign-in sends; none unless given. */
+  pushTokens?: PushTokenSource;
+  /** The installed version a sign-in sends; the build's own unless given. */
+  installed?: Pick<LoginAppInfo, 'appVersion' | 'buildNumber'>;
+}
+
+function loginAppInfo(platform: StartupPlatform): LoginAppInfo {
+  const { appVersion, buildNumber } = platform.installed ?? settings;
+  return { apiBaseUrl: platform.apiBaseUrl ?? settings.apiBaseUrl, appVersion, buildNumber };
 }
 
 /** Why start-up stopped: the user is told which part of the application could not be prepared. */
@@ -127,6 +140,19 @@ export async function startApp(
   trace('registry');
 
   const notices = new SnackbarMessenger();
+  const endRefused = () =>
+    endSession(
+      { appData, bottomNavi: viewModels.bottomNavi, webService, userDb, router, notices },
+      'refused',
+    );
+  const offlineSession = new OfflineSession({
+    userDb,
+    loginService: new LoginService(webService, platform.pushTokens ?? noPushToken, loginAppInfo(platform)),
+    appData,
+    webService,
+    endRefused: () => endRefused(),
+  });
+  registry.register(OfflineSession, offlineSession);
   const outbox = startOutbox({
     userDb,
     webService,
@@ -135,24 +161,13 @@ export async function startApp(
     appData,
     connectionHints: (listener) => platform.connectionHints(listener),
     notify: (message) => notices.showAlertSnackBar(message),
+    resumeSession: async () => (await offlineSession.resume()) === 'signedIn',
   });
   registry.register(Outbox, outbox);
   const viewModels = new AppViewModels(appData, loading, { webService, homeData, offlineCopies, outbox });
   // The web service only tells that the server refused the session; ending it and leading to the login
   // screen happen up here, where the router and the view models are.
-  webService.onSessionEnded(() => {
-    void endSession(
-      {
-        appData,
-        bottomNavi: viewModels.bottomNavi,
-        webService,
-        userDb,
-        router,
-        notices,
-      },
-      'refused',
-    );
-  });
+  webService.onSessionEnded(() => void endRefused());
   trace('viewModels');
   return { registry, viewModels, router, notices };
 }

@@ -1,7 +1,9 @@
 import { expect, test } from '../fixtures.ts';
 import { DetailScreen } from '../screens/detail.ts';
 import { signInAsDemo } from '../screens/login.ts';
+import { topScreen } from '../screens/top_screen.ts';
 import { SessionApi } from '../support/session_api.ts';
+import { controlledByWorker } from './offline.ts';
 import {
   changeMileage,
   chooseTransmission,
@@ -21,6 +23,8 @@ import {
 
 const shot = (page: import('@playwright/test').Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+const OFFLINE_SESSION_NOTICE = '오프라인 상태입니다. 연결되면 자동으로 로그인하고 전송합니다.';
 
 type StoredRecord = { mileage: number; transmission: string; salesAvailTime: string | null };
 
@@ -110,34 +114,108 @@ test.describe('the outbox', () => {
     expect(((await api.record(searchId)) as unknown as StoredRecord).mileage).toBe(52_000);
   });
 
-  test('after a reload while offline the detail shows the pending work, and it reaches the server once online', async ({
-    page,
-    context,
-    request,
-  }) => {
-    // Opening the application without a network (the precached screens and the version check that lets a
-    // build in after an earlier passed check) is the offline start-up's work; until it is in this build, the
-    // reload below has no application to open.
-    test.fixme(true, 'needs the application to open from the cache while offline');
+  // There is no colour edit on the detail screen (the colour is shown, not chosen there): the second field edit
+  // is the transmission. The gallery does not open on the detail screen while the service worker controls the
+  // page (the first test of this suite meets the same), so the cases with photos wait for that; the cases
+  // without them show the session opened offline.
+  const offlineWork = [
+    { name: 'two edits', pictures: [] as string[], waiting: '변경 2건이 전송을 기다리고 있습니다.' },
+    {
+      name: 'two edits and three gallery photos',
+      pictures: PHONE_PICTURES,
+      waiting: '변경 2건과 사진 3장이 전송을 기다리고 있습니다.',
+    },
+  ];
+
+  /** Signed in with the worker in control, the detail of a new search, then offline: the work is made there. */
+  async function workOffline(
+    page: import('@playwright/test').Page,
+    context: import('@playwright/test').BrowserContext,
+    request: import('@playwright/test').APIRequestContext,
+    { pictures, waiting }: (typeof offlineWork)[number],
+  ): Promise<number> {
     await signInAsDemo(page);
-    const api = new SessionApi(page, request, PLATE);
+    await controlledByWorker(page);
     const detail = await openFreshDetail(page, request);
-    const searchId = await api.searchId();
-    const album = await openAlbumWith(page, PHONE_PICTURES);
+    const searchId = await new SessionApi(page, request, PLATE).searchId();
+    const album = pictures.length > 0 ? await openAlbumWith(page, pictures) : null;
     await context.setOffline(true);
-    await album.takeAll();
+    await album?.takeAll();
     await changeMileage(detail, '61000');
     await chooseTransmission(page, detail, 'M/T');
-    await page.reload();
-    await expect(pendingNote(page)).toContainText('변경 2건과 사진 3장이 전송을 기다리고 있습니다.');
-    await context.setOffline(false);
-    await expect(pendingNote(page)).toHaveCount(0, { timeout: 20_000 });
-    expect(await api.photos(searchId)).toHaveLength(3);
-    expect((await api.record(searchId)) as unknown as StoredRecord).toMatchObject({
-      mileage: 61_000,
-      transmission: 'M/T',
+    await expect(pendingNote(page)).toContainText(waiting);
+    return searchId;
+  }
+
+  for (const work of offlineWork) {
+    test(`after a reload while offline the detail shows the pending work (${work.name}), and it reaches the server once online`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      test.fixme(work.pictures.length > 0, 'the gallery does not open under the service worker');
+      test.setTimeout(120_000);
+      const api = new SessionApi(page, request, PLATE);
+      const searchId = await workOffline(page, context, request, work);
+
+      // The application opens from the cache as the manager who signed in, though the sign-in finds no server.
+      await page.reload();
+      await expect(notice(page)).toHaveText(OFFLINE_SESSION_NOTICE);
+      await expect(pendingNote(page)).toContainText(work.waiting);
+      await expect(pendingTiles(page)).toHaveCount(work.pictures.length);
+      await shot(page, 'offline-session-detail');
+      expect(await api.photos(searchId)).toHaveLength(0);
+
+      // Back online: the stored sign-in goes first, then the work under the fresh token.
+      const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login/login.do'));
+      await context.setOffline(false);
+      expect(await (await signedIn).json()).toMatchObject({ result: 'OK' });
+      await expect(pendingNote(page)).toHaveCount(0, { timeout: 20_000 });
+      expect(await api.photos(searchId)).toHaveLength(work.pictures.length);
+      expect((await api.record(searchId)) as unknown as StoredRecord).toMatchObject({
+        mileage: 61_000,
+        transmission: 'M/T',
+      });
     });
-  });
+
+    test(`work made offline (${work.name}) reaches the server after the tab was closed and a new one opened while still offline`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      test.fixme(work.pictures.length > 0, 'the gallery does not open under the service worker');
+      test.setTimeout(120_000);
+      const searchId = await workOffline(page, context, request, work);
+
+      // The tab is killed in the garage and the application opened again before the signal is back.
+      await page.close();
+      const again = await context.newPage();
+      const api = new SessionApi(again, request, PLATE);
+      await again.goto('/');
+      await expect(topScreen(again)).toHaveAttribute('data-entry-path', '/home');
+      await expect(notice(again)).toHaveText(OFFLINE_SESSION_NOTICE);
+      await shot(again, 'offline-session-home');
+
+      // Back online: the stored sign-in, then the work under the fresh token the session's API also takes.
+      const signedIn = again.waitForResponse((r) => r.url().endsWith('/api/login/login.do'));
+      const underToken = again.waitForRequest(
+        (r) => r.url().includes('/api/') && !!r.headers().authorization,
+      );
+      await context.setOffline(false);
+      expect(await (await signedIn).json()).toMatchObject({ result: 'OK' });
+      await underToken;
+      await expect
+        .poll(
+          async () => {
+            const stored = (await api.record(searchId)) as unknown as StoredRecord;
+            return [stored.mileage, stored.transmission];
+          },
+          { timeout: 20_000 },
+        )
+        .toEqual([61_000, 'M/T']);
+      expect(await api.photos(searchId)).toHaveLength(work.pictures.length);
+    });
+  }
 
   test('an edit refused once the signal is back is dropped with a notice naming the car and the edit', async ({
     page,

@@ -161,7 +161,7 @@ describe('the schema step', () => {
     await copies.recordPassedCheck('1.0.0');
     expect(await copies.lastPassedCheck()).toMatchObject({ appVersion: '1.0.0' });
     const check = new Database(path);
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
     check.close();
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import type { KeyStore } from '../platform/key_store/key_store_port.ts';
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
@@ -85,7 +86,7 @@ describe('schema and the settings row', () => {
       ['ad_id', 'INTEGER', 1, 1],
       ['check_date', 'INTEGER', 1, 0],
     ]);
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(4);
     expect(rawSettings()).toEqual([
       { setting_key: 1, auto_login_check: 0, com_code: '', pin_id: '', user_pw: '', open_guide_check01: 0 },
     ]);
@@ -115,7 +116,7 @@ describe('schema and the settings row', () => {
     await userDb.initSettings();
 
     expect(await userDb.loadUserSettingsInfo()).toMatchObject({ autoLoginCheck: 1, pinId: 'demo' });
-    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(3);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(4);
     expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM outbox').get())).toEqual({ n: 0 });
   });
 
@@ -268,6 +269,52 @@ describe('sign-in settings', () => {
       expect.stringMatching(/updateAutoLoginFlag.*disk refused/),
     ]);
     expect(messages.join('\n')).not.toMatch(/secret-id|secret-pw/);
+  });
+});
+
+describe('the user records kept for a start without a network', () => {
+  const user = (userId: string, pinId: string) => ({
+    ...emptyUserInfoModel(),
+    comCode: 'KAVOM',
+    branchId: 3,
+    branchName: '강남',
+    branchType: 'D',
+    userId,
+    pinId,
+    userName: '매니저',
+    apiToken: `token-of-${userId}`,
+  });
+
+  it('keeps the last record per sign-in ID without its token, across a reopening of the file', async () => {
+    const writer = openUserDb();
+    await writer.keepSignedInUser('demo', user('U1', 'demo'));
+    await writer.keepSignedInUser('other', user('U2', 'other'));
+    // A later sign-in of the same ID replaces its record.
+    await writer.keepSignedInUser(' demo ', { ...user('U1', 'demo'), branchName: '서초' });
+    await writer.loadUserSettingsInfo();
+
+    const stored = inspect((db) =>
+      db.prepare('SELECT pin_id, user_info FROM kept_users ORDER BY pin_id').all(),
+    );
+    expect(stored).toHaveLength(2);
+    expect(JSON.stringify(stored)).not.toContain('token-of-');
+
+    const reader = openUserDb();
+    expect(await reader.loadKeptUser('demo')).toMatchObject({
+      userId: 'U1',
+      branchName: '서초',
+      apiToken: null,
+    });
+    expect(await reader.loadKeptUser('other')).toMatchObject({ userId: 'U2', apiToken: null });
+    expect(await reader.loadKeptUser('nobody')).toBeUndefined();
+  });
+
+  it('reads a damaged record as none', async () => {
+    const userDb = openUserDb();
+    await userDb.initSettings();
+    inspect((db) => db.prepare("INSERT INTO kept_users VALUES ('demo', '{\"userId\":1')").run());
+    captureLog();
+    expect(await userDb.loadKeptUser('demo')).toBeUndefined();
   });
 });
 

@@ -6,6 +6,7 @@ import {
   checkDateAsLocalDate,
 } from '../models/user_db/banner_ads_not_today.ts';
 import { defaultSetting, type Setting, settingFromRow } from '../models/user_db/setting.ts';
+import { type UserInfoModel, userInfoModelFromJson, userInfoModelToJson } from '../models/user_info_model.ts';
 import type { KeyStore } from '../platform/key_store/key_store_port.ts';
 import type { SqlDriver } from '../platform/sql/sql_driver_port.ts';
 import { logError } from '../utils/log.ts';
@@ -28,6 +29,10 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   [
     // seq gives the order the work was made in; a photo's bytes are a file named by file_key.
     'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, search_id INTEGER NOT NULL, car_number TEXT NOT NULL, kind TEXT NOT NULL, field TEXT NOT NULL, payload TEXT NOT NULL, file_key TEXT, known_ids TEXT, made_at INTEGER NOT NULL)',
+  ],
+  [
+    // The user record of each sign-in ID's last sign-in, without its token: a start without a network opens as it.
+    'CREATE TABLE IF NOT EXISTS kept_users (pin_id TEXT NOT NULL, user_info TEXT NOT NULL, PRIMARY KEY (pin_id))',
   ],
 ];
 
@@ -118,6 +123,38 @@ export class UserDb {
         ]),
       );
     });
+  }
+
+  /**
+   * Keeps the user record of a successful sign-in under its sign-in ID, for a later start without a network.
+   * The token is left out: it is only good for the session that received it.
+   */
+  async keepSignedInUser(pinId: string, user: UserInfoModel): Promise<void> {
+    const kept = JSON.stringify(userInfoModelToJson({ ...user, apiToken: null }));
+    this.issueStep('keepSignedInUser', async () => {
+      this.issue(
+        'keepSignedInUser',
+        this.driver.run(
+          'INSERT INTO kept_users (pin_id, user_info) VALUES (?, ?) ON CONFLICT (pin_id) DO UPDATE SET user_info = excluded.user_info',
+          [pinId.trim(), kept],
+        ),
+      );
+    });
+  }
+
+  /** The record kept at the last sign-in with `pinId`, without a token; undefined when there is none readable. */
+  async loadKeptUser(pinId: string): Promise<UserInfoModel | undefined> {
+    const rows = await this.step(() =>
+      this.driver.all('SELECT user_info FROM kept_users WHERE pin_id = ?', [pinId.trim()]),
+    );
+    const text = rows[0]?.user_info;
+    if (typeof text !== 'string') return undefined;
+    try {
+      return { ...userInfoModelFromJson(JSON.parse(text)), apiToken: null };
+    } catch (error) {
+      report('loadKeptUser', error);
+      return undefined;
+    }
   }
 
   /** False while the banner was hidden on the current local day (or a later one); true otherwise. */

@@ -35,10 +35,10 @@ export function requiresSignIn(path: RoutePath): boolean {
   return needsSignIn[path];
 }
 
-/** A user counts as signed in while the user record holds a request token. */
+/** A user counts as signed in while the user record holds a request token, or in a session opened offline. */
 export function isSignedIn(appData: AppDataViewModel): boolean {
   const token = appData.userInfoModel.apiToken;
-  return token !== null && token !== '';
+  return (token !== null && token !== '') || appData.isOfflineSession;
 }
 
 const loginLocation = (): Location => ({ path: '/login', query: new URLSearchParams() });

@@ -10,6 +10,7 @@ import { noPushToken, type PushTokenSource } from '../platform/push/push_token_p
 import { LoginService } from '../service/login_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
+import { OfflineSession } from '../view_models/offline_session.ts';
 import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_login_page.module.css';
 import { LoginController, type LoginField, LoginTexts } from './login_controller.ts';
@@ -57,6 +58,8 @@ export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: 
       },
       notices,
       appVersion,
+      ...(registry.has(OfflineSession) ? { offlineSession: registry.get(OfflineSession) } : {}),
+      isOnline: () => app.connectivity.isOnline(),
       focusField: (field) => fields.current[field]?.focus(),
     });
   });

@@ -9,6 +9,7 @@ import { logInfo } from '../utils/log.ts';
 import type { WebService } from '../utils/web_service.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
+import { isNoAnswer, type OfflineSession, OfflineSessionTexts } from '../view_models/offline_session.ts';
 import { establishSignedInState } from '../view_models/signed_in_state.ts';
 
 export const LoginTexts = {
@@ -28,6 +29,7 @@ export const LoginTexts = {
   appUseUnreadable: '이용약관 확인에 실패했습니다. 다시 시도해주세요.',
   infoUseUnreadable: '개인정보처리방침 확인에 실패했습니다. 다시 시도해주세요.',
   noAnswer: '서버에 연결할 수 없습니다. 잠시 후 다시 시도해주세요.',
+  noConnection: '로그인하려면 인터넷 연결이 필요합니다. 연결을 확인한 뒤 다시 시도해주세요.',
   tooManyAttempts: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해주세요.',
 } as const;
 
@@ -59,6 +61,13 @@ export interface LoginControllerDeps {
   };
   /** The installed version name. */
   appVersion: string;
+  /**
+   * The session of a start without a network: each sign-in keeps its user record, and an automatic sign-in
+   * that finds no server opens as the kept user. Without it, such a start stays on this screen.
+   */
+  offlineSession?: Pick<OfflineSession, 'open' | 'keep'>;
+  /** False when the device knows it has no connection. */
+  isOnline?: () => boolean;
   /** Moves the keyboard focus to a field; the screen supplies it. */
   focusField?: (field: LoginField) => void;
   /** Timers of the intro; the real clock unless given. */
@@ -202,7 +211,8 @@ export class LoginController extends ChangeNotifier {
     if (setting.userPw !== '') this.password = setting.userPw;
     this.notifyListeners();
     // After a session ended on this device, only the user's own press signs in again.
-    if (setting.autoLoginCheck === 1 && !this.deps.appData.autoSignInHeld) await this.login();
+    if (setting.autoLoginCheck === 1 && !this.deps.appData.autoSignInHeld)
+      await this.login({ automatic: true });
   }
 
   changeId(text: string): void {
@@ -235,7 +245,7 @@ export class LoginController extends ChangeNotifier {
   }
 
   /** One sign-in attempt; every refusal ends with `isSigningIn` off and one boxed notice. */
-  async login(): Promise<void> {
+  async login({ automatic = false }: { automatic?: boolean } = {}): Promise<void> {
     if (this.signingIn) return;
     // The user acts on this screen now: its own notices outrank a held one from the session that ended.
     this.deps.notices.release?.();
@@ -260,7 +270,9 @@ export class LoginController extends ChangeNotifier {
       answer = await this.deps.loginService.login(id, password);
     } catch (error) {
       this.log(`login: no answer: ${describe(error)}`);
-      this.refuse(LoginTexts.noAnswer);
+      // Only the start's own sign-in opens offline: a press of the button asks for the connection instead.
+      if (automatic && isNoAnswer(error) && (await this.openOffline(id))) return;
+      this.refuse(this.deps.isOnline?.() === false ? LoginTexts.noConnection : LoginTexts.noAnswer);
       return;
     }
     const body = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
@@ -322,6 +334,7 @@ export class LoginController extends ChangeNotifier {
       }
       await this.deps.userDb.updateLatestLoginInfo(id, password);
       await this.deps.userDb.updateAutoLoginFlag(1);
+      await this.deps.offlineSession?.keep(id, user);
     } catch (error) {
       // The sign-in itself stands; only the next automatic sign-in may not find what it needs.
       this.log(`login: storing the sign-in failed: ${describe(error)}`);
@@ -329,6 +342,14 @@ export class LoginController extends ChangeNotifier {
 
     if (appUse.agreeDate === null || infoUse.agreeDate === null) this._goToAgree();
     else this.goHome();
+  }
+
+  private async openOffline(id: string): Promise<boolean> {
+    if (!this.deps.offlineSession || !(await this.deps.offlineSession.open(id))) return false;
+    this.setSigningIn(false);
+    this.deps.notices.showAlertSnackBar(OfflineSessionTexts.opened);
+    this.goHome();
+    return true;
   }
 
   /** The initial password change dialog; the new password, or null when the user did not change it. */

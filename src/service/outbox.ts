@@ -78,8 +78,18 @@ export interface OutboxDeps {
   store: Pick<OutboxStore, 'all' | 'add' | 'remove' | 'setKnownIds'>;
   files: OutboxFiles;
   network: OutboxNetwork;
-  /** The signed-in user's `userId` while a session holds a token; none otherwise. */
+  /** The signed-in user's `userId`, whose work is made and shown now; none while nobody is signed in. */
   currentUser: () => string | null;
+  /**
+   * Whether requests now carry that user's own token; true unless given. A session opened without the server
+   * has none yet, and its work only waits.
+   */
+  canSend?: () => boolean;
+  /**
+   * Gets such a session its token (a sign-in) before anything is sent: true once requests carry it, false when
+   * the server could not be reached or refused (the work then keeps waiting for this user).
+   */
+  resumeSession?: () => Promise<boolean>;
   /** The notice naming what the server refused. */
   notify: (message: string) => void;
   /** The retry while the application is open: runs `task` after `ms`; returns the cancel. */
@@ -178,7 +188,7 @@ export class Outbox extends ChangeNotifier {
     // Once loaded, the request starts within this call, so it takes the token as it stands now (a sign-out
     // sends what the screen still holds and then drops the token at once).
     if (!this.isLoaded) await this.load();
-    if (!this.hasWaiting(target)) {
+    if (this.canSend() && !this.hasWaiting(target)) {
       const sent = await this.deps.network.sendEdit(EDIT_OPERATIONS[edit.field], edit.fields);
       if (sent.kind === 'sent' || sent.kind === 'refused') return sent;
     }
@@ -197,7 +207,7 @@ export class Outbox extends ChangeNotifier {
     known: readonly number[] | null,
   ): Promise<SubmitOutcome<PhotoModel>> {
     await this.load();
-    if (!this.hasWaiting(target) && known !== null) {
+    if (this.canSend() && !this.hasWaiting(target) && known !== null) {
       const sent = await this.deps.network.uploadPhoto(target.searchId, file, extension);
       if (sent.kind === 'sent' || sent.kind === 'refused') return sent;
       const row = await this.queuePhoto(target, file, extension);
@@ -308,10 +318,18 @@ export class Outbox extends ChangeNotifier {
     await this.load();
     const owner = this.deps.currentUser();
     if (owner === null) return;
+    if (!this.canSend()) {
+      const resumed = (await this.deps.resumeSession?.()) ?? false;
+      if (!resumed || !this.canSend()) {
+        // Still this user's session without a token: the server was not reached, so try again later.
+        if (this.deps.currentUser() === owner) this.scheduleRetry();
+        return;
+      }
+    }
     // Photos of this run already matched to a lost answer, per record, so that two cannot claim the same one.
     const claimed = new Set<number>();
     for (;;) {
-      if (this.deps.currentUser() !== owner) return;
+      if (this.deps.currentUser() !== owner || !this.canSend()) return;
       const row = this.rows.find((r) => r.owner === owner);
       if (!row) {
         this.retryMs = RETRY_FIRST_MS;
@@ -394,6 +412,10 @@ export class Outbox extends ChangeNotifier {
       this.cancelRetry = null;
       void this.drain();
     }, wait);
+  }
+
+  private canSend(): boolean {
+    return this.deps.canSend?.() ?? true;
   }
 
   private now(): number {

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../utils/change_notifier.ts';
 /** The signed-in user, the two terms records and a pending deep-link key, for the whole process. */
 export class AppDataViewModel extends ChangeNotifier {
   private user: UserInfoModel | null = null;
+  private offline = false;
   private appUseAgree: AgreeInfoModel | null = null;
   private infoUseAgree: AgreeInfoModel | null = null;
   private readonly pendingEdits = new Set<() => void>();
@@ -42,8 +43,17 @@ export class AppDataViewModel extends ChangeNotifier {
     return this.user ?? emptyUserInfoModel();
   }
 
+  /** Any record set here is a session's own (from a sign-in answer) or nobody's: not an offline session. */
   set userInfoModel(value: UserInfoModel | null) {
     this.user = value;
+    this.offline = false;
+    this.notifyListeners();
+  }
+
+  /** Opens the session of a start without a network as `user`, kept from an earlier sign-in, without a token. */
+  openOfflineSession(user: UserInfoModel): void {
+    this.user = { ...user, apiToken: null };
+    this.offline = true;
     this.notifyListeners();
   }
 
@@ -67,6 +77,14 @@ export class AppDataViewModel extends ChangeNotifier {
 
   get hasUser(): boolean {
     return this.user !== null;
+  }
+
+  /**
+   * A user opened from the record kept on the device, because the server could not be reached at start-up: the
+   * screens work from the copies, the work waits, and no request carries a token until the sign-in catches up.
+   */
+  get isOfflineSession(): boolean {
+    return this.user !== null && this.offline;
   }
 
   /**

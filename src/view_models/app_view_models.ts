@@ -84,8 +84,8 @@ export class AppViewModels {
 
 export { AppDataViewModel };
 
-/** Whose copies are read and kept: the signed-in user's, none while nobody is signed in. */
+/** Whose copies are read and kept: the signed-in user's (a session opened offline too), none otherwise. */
 export function signedInUserId(appData: AppDataViewModel): string | null {
   const user = appData.userInfoModel;
-  return user.apiToken && user.userId ? user.userId : null;
+  return (user.apiToken || appData.isOfflineSession) && user.userId ? user.userId : null;
 }
