@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from './conf/settings.ts';
-import { dialogManager } from './controls/dialogs/dialog_manager.ts';
+import { DialogManager } from './controls/dialogs/dialog_manager.ts';
 import { testAppDeps } from './controls/testing/test_app_deps.ts';
 import { UserDb } from './database/user_db.ts';
 import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
@@ -43,6 +43,8 @@ const api = await vi.hoisted(async () => {
 // The screens find their services in the registry, the root's router among them, as after start-up.
 const router = new AppRouter('/login', null);
 const registry = new ServiceRegistry();
+const dialogManager = new DialogManager();
+registry.register(DialogManager, dialogManager);
 let dir: string;
 let driver: BetterSqliteDriver;
 

@@ -7,7 +7,7 @@ import {
 } from './app_version.ts';
 import { AppFrame } from './controls/app_frame.tsx';
 import { DialogHost } from './controls/dialogs/dialog_host.tsx';
-import { dialogManager } from './controls/dialogs/dialog_manager.ts';
+import { DialogManager } from './controls/dialogs/dialog_manager.ts';
 import styles from './dovra_purchase_app.module.css';
 import { AppRouter } from './navigation/app_router.ts';
 import { BackKeyDispatcher } from './navigation/back_key.ts';
@@ -55,9 +55,16 @@ export function DovraPurchaseApp({
           checkVersion ? checkVersion() : serverVersionCheck({ webService: app.registry.get(WebService) }),
         // Loaded only when an update is actually asked for.
         showUpdateDialog: async (signal) =>
-          (await import('./controls/update_dialog.tsx')).storeRedirecDialog({ updater, signal }),
+          (await import('./controls/update_dialog.tsx')).storeRedirecDialog({
+            updater,
+            dialogs: app.registry.get(DialogManager),
+            signal,
+          }),
         showUnreachableDialog: async (signal) =>
-          (await import('./controls/update_dialog.tsx')).serverUnreachableDialog({ signal }),
+          (await import('./controls/update_dialog.tsx')).serverUnreachableDialog({
+            dialogs: app.registry.get(DialogManager),
+            signal,
+          }),
         passes: versionPasses,
       }),
   );
@@ -112,12 +119,13 @@ function WaitingDialogs() {
   const { viewModels, registry } = useAppDeps();
   const { purchaseManager } = viewModels;
   const scaffold = registry.get(ScaffoldKey);
+  const dialogs = registry.get(DialogManager);
   useEffect(() => {
     const dispatcher = new BackKeyDispatcher();
     const detach = dispatcher.attach({
       router: new AppRouter('/login', null),
       scaffold,
-      dialogs: dialogManager,
+      dialogs,
       purchaseManager,
     });
     const disconnect = dispatcher.connectBrowser(window);
@@ -125,8 +133,8 @@ function WaitingDialogs() {
       disconnect();
       detach();
     };
-  }, [purchaseManager, scaffold]);
-  return <DialogHost />;
+  }, [purchaseManager, scaffold, dialogs]);
+  return <DialogHost manager={dialogs} />;
 }
 
 /**

@@ -69,7 +69,7 @@ function newDbPath(): string {
 }
 
 describe('start-up against the stand-in server', () => {
-  it('runs every step in its order and registers the six shared instances', async () => {
+  it('runs every step in its order and registers the shared instances', async () => {
     const { platform, barStyles } = nodePlatform({ apiBaseUrl: server.httpUrl, dbPath: newDbPath() });
     const steps: string[] = [];
     const registry = new ServiceRegistry();
@@ -97,6 +97,8 @@ describe('start-up against the stand-in server', () => {
       'CommonDataRepository',
       'AppRouter',
       'ScaffoldKey',
+      'DialogManager',
+      'BackKeyDispatcher',
       'OfflineSession',
       'Outbox',
     ]);

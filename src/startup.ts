@@ -1,9 +1,11 @@
 import { AppDef } from './conf/app_def.ts';
 import { installAppHttpOverrides } from './conf/app_http_overrides.ts';
 import { settings } from './conf/settings.ts';
+import { DialogManager } from './controls/dialogs/dialog_manager.ts';
 import { OfflineCopies } from './database/offline_copies.ts';
 import { UserDb } from './database/user_db.ts';
 import { AppRouter } from './navigation/app_router.ts';
+import { BackKeyDispatcher } from './navigation/back_key.ts';
 import { ScaffoldKey } from './navigation/scaffold_key.ts';
 import { endSession, signInGuard } from './navigation/sign_in_guard.ts';
 import { startOutbox } from './outbox_start.ts';
@@ -137,6 +139,8 @@ export async function startApp(
   router.setGuard(signInGuard(appData));
   registry.register(AppRouter, router);
   registry.register(ScaffoldKey, new ScaffoldKey());
+  registry.register(DialogManager, new DialogManager());
+  registry.register(BackKeyDispatcher, new BackKeyDispatcher());
   trace('registry');
 
   const notices = new SnackbarMessenger();

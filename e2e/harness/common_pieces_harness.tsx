@@ -4,10 +4,11 @@ import { AppButton, CheckButton, CommonAppbar } from '../../src/controls/appbar_
 import { showCalendarSelector } from '../../src/controls/calendar_selector.tsx';
 import { showAlertDialog } from '../../src/controls/dialogs/alert_dialog.tsx';
 import { DialogHost } from '../../src/controls/dialogs/dialog_host.tsx';
-import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
 import { ProgressIndicatorCommon } from '../../src/controls/progress_indicator_common.tsx';
 import { SnackbarHost } from '../../src/controls/snackbar_host.tsx';
 import { testAppDeps } from '../../src/controls/testing/test_app_deps.ts';
+import { ServiceRegistry } from '../../src/registry.ts';
 import { SnackbarMessenger } from '../../src/utils/snackbar_messenger.ts';
 import { AppDepsContext } from '../../src/view_models/use_view_model.ts';
 import '../../src/styles/global.css';
@@ -27,6 +28,11 @@ declare global {
   }
 }
 
+// The page's own dialogs, in the registry its dialog host and the pieces read them from.
+const dialogManager = new DialogManager();
+const registry = new ServiceRegistry();
+registry.register(DialogManager, dialogManager);
+
 const harness: CommonPiecesHarness = {
   openDialogCount: () => dialogManager.openDialogCount,
   results: [],
@@ -41,43 +47,51 @@ const ymd = (d: Date) =>
 
 function openAlert() {
   void record(
-    showAlertDialog({
-      title: '기존에 조회한 이력이 존재합니다.',
-      content: (
-        <p style={{ margin: '20px', textAlign: 'center', color: '#666666' }}>
-          12가3456 차량의 조회 이력이 있습니다.
-        </p>
-      ),
-      confirmLabel: '확인',
-      height: 375,
-      otherBtns: ['취소', '다시 조회'],
-      otherBtnActions: [
-        () => void harness.actions.push('취소'),
-        () => void harness.actions.push('다시 조회'),
-      ],
-      onConfirm: () => void harness.actions.push('확인'),
-    }),
+    showAlertDialog(
+      {
+        title: '기존에 조회한 이력이 존재합니다.',
+        content: (
+          <p style={{ margin: '20px', textAlign: 'center', color: '#666666' }}>
+            12가3456 차량의 조회 이력이 있습니다.
+          </p>
+        ),
+        confirmLabel: '확인',
+        height: 375,
+        otherBtns: ['취소', '다시 조회'],
+        otherBtnActions: [
+          () => void harness.actions.push('취소'),
+          () => void harness.actions.push('다시 조회'),
+        ],
+        onConfirm: () => void harness.actions.push('확인'),
+      },
+      dialogManager,
+    ),
   );
 }
 
 function openNested() {
   void record(
-    showAlertDialog({
-      title: '초기 비밀번호를\n변경해주세요.',
-      confirmLabel: '변경',
-      height: 475,
-      otherBtns: ['다음에'],
-      closeOnPress: false,
-      onConfirm: () => {
-        harness.actions.push('변경');
-        void record(showAlertDialog({ title: '알림', confirmLabel: '확인', height: 250 }));
+    showAlertDialog(
+      {
+        title: '초기 비밀번호를\n변경해주세요.',
+        confirmLabel: '변경',
+        height: 475,
+        otherBtns: ['다음에'],
+        closeOnPress: false,
+        onConfirm: () => {
+          harness.actions.push('변경');
+          void record(showAlertDialog({ title: '알림', confirmLabel: '확인', height: 250 }, dialogManager));
+        },
       },
-    }),
+      dialogManager,
+    ),
   );
 }
 
 function openCalendar() {
-  void record(showCalendarSelector(new Date(2024, 2, 31), (d) => harness.actions.push(`선택 ${ymd(d)}`)));
+  void record(
+    showCalendarSelector(new Date(2024, 2, 31), (d) => harness.actions.push(`선택 ${ymd(d)}`), dialogManager),
+  );
 }
 
 function Page() {
@@ -115,7 +129,7 @@ function Page() {
 }
 
 const notices = new SnackbarMessenger();
-const deps = testAppDeps({ notices });
+const deps = testAppDeps({ notices, registry });
 
 // The frame's back-key dispatcher is not on this page; Escape stands in for it.
 window.addEventListener('keydown', (event) => {

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { DialogHost } from '../../src/controls/dialogs/dialog_host.tsx';
-import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
 import { SnackbarHost } from '../../src/controls/snackbar_host.tsx';
 import { testAppDeps } from '../../src/controls/testing/test_app_deps.ts';
 import { CarPriceModel } from '../../src/models/car_price_model.ts';
@@ -15,6 +15,7 @@ import {
   openConsultView,
 } from '../../src/pages/modals/consult_openers.tsx';
 import type { Launcher } from '../../src/platform/device/launcher_port.ts';
+import { ServiceRegistry } from '../../src/registry.ts';
 import { SnackbarMessenger } from '../../src/utils/snackbar_messenger.ts';
 import { AppDataViewModel } from '../../src/view_models/app_data_view_model.ts';
 import { AppDepsContext } from '../../src/view_models/use_view_model.ts';
@@ -39,6 +40,11 @@ declare global {
     consultDialogs: ConsultDialogsHarness;
   }
 }
+
+// The page's own dialogs, in the registry its dialog host and the cards read them from.
+const dialogManager = new DialogManager();
+const registry = new ServiceRegistry();
+registry.register(DialogManager, dialogManager);
 
 let release: (() => void) | null = null;
 const harness: ConsultDialogsHarness = {
@@ -79,10 +85,13 @@ const launcher: Launcher = {
 
 const record = (p: Promise<string | undefined>) =>
   void p.then((text) => harness.results.push(text ?? 'none'));
-const deps = { service, launcher };
+const deps = { service, launcher, manager: dialogManager };
 
 const openers: [string, () => void][] = [
-  ['상담 신청 열기', () => record(openConsultRequest({ searchId: 4107, allowCancel: true, service }))],
+  [
+    '상담 신청 열기',
+    () => record(openConsultRequest({ searchId: 4107, allowCancel: true, service, manager: dialogManager })),
+  ],
   [
     '견적 전 상담 신청 열기',
     () =>
@@ -91,6 +100,7 @@ const openers: [string, () => void][] = [
           searchId: 4107,
           allowCancel: false,
           service,
+          manager: dialogManager,
           refuseEmptyList: true,
           errorResult: 'error',
         }),
@@ -168,7 +178,7 @@ window.addEventListener('keydown', (event) => {
 const notices = new SnackbarMessenger();
 
 createRoot(document.getElementById('root')!).render(
-  <AppDepsContext.Provider value={testAppDeps({ notices })}>
+  <AppDepsContext.Provider value={testAppDeps({ notices, registry })}>
     <DialogHost>
       <Page />
     </DialogHost>

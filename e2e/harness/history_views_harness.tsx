@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppDef } from '../../src/conf/app_def.ts';
 import { DialogHost } from '../../src/controls/dialogs/dialog_host.tsx';
-import { dialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../../src/controls/dialogs/dialog_manager.ts';
 import { InsuranceHistView, LedgerHistView } from '../../src/controls/history_view.tsx';
 import { userInfoModelFromJson } from '../../src/models/user_info_model.ts';
 import { WebFileStore } from '../../src/platform/files/web_file_store.ts';
@@ -59,9 +59,10 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   if (query.get('host') === 'dialog') {
     // As the detail screen opens it: a full-screen dialog that its own close actions close.
+    const dialogManager = new DialogManager();
     root.render(
       <AppDepsContext.Provider value={deps}>
-        <DialogHost />
+        <DialogHost manager={dialogManager} />
       </AppDepsContext.Provider>,
     );
     void dialogManager

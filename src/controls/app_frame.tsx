@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import type { AppRouter } from '../navigation/app_router.ts';
-import { backKey, NavEntryContext } from '../navigation/back_key.ts';
+import { BackKeyDispatcher, NavEntryContext } from '../navigation/back_key.ts';
 import { EntriesOnView } from '../navigation/entries_on_view.ts';
 import { isScreenLoaded, preloadScreen, RoutedScreen } from '../navigation/route_table.tsx';
 import { ScaffoldKey } from '../navigation/scaffold_key.ts';
@@ -19,7 +19,7 @@ import type { PurchaseManagerViewModel } from '../view_models/purchase_manager_v
 import { useAppDeps, useAppViewModels, useListen } from '../view_models/use_view_model.ts';
 import styles from './app_frame.module.css';
 import { DialogHost } from './dialogs/dialog_host.tsx';
-import { dialogManager } from './dialogs/dialog_manager.ts';
+import { DialogManager } from './dialogs/dialog_manager.ts';
 import { SnackbarHost } from './snackbar_host.tsx';
 
 // Neither menu shows on the first screen (the sign-in), so their code loads when they are first drawn.
@@ -75,6 +75,8 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
   const bottomNavi = useListen(vms.bottomNavi);
   useListen(router);
   const scaffold = useListen(registry.get(ScaffoldKey));
+  const dialogs = registry.get(DialogManager);
+  const backKey = registry.get(BackKeyDispatcher);
   const drawerOpen = scaffold.isDrawerOpen;
 
   useEffect(() => {
@@ -88,11 +90,11 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
   }, [systemBars, vms.appData]);
 
   useEffect(
-    () => backKey.attach({ router, scaffold, dialogs: dialogManager, purchaseManager: vms.purchaseManager }),
-    [router, scaffold, vms.purchaseManager],
+    () => backKey.attach({ router, scaffold, dialogs, purchaseManager: vms.purchaseManager }),
+    [backKey, router, scaffold, dialogs, vms.purchaseManager],
   );
-  useEffect(() => backKey.connectBrowser(window), []);
-  useEffect(() => dialogManager.follow(router), [router]);
+  useEffect(() => backKey.connectBrowser(window), [backKey]);
+  useEffect(() => dialogs.follow(router), [dialogs, router]);
   useEffect(
     () => closeOverlaysOnLeave(router, scaffold, vms.purchaseManager),
     [router, scaffold, vms.purchaseManager],
@@ -112,7 +114,7 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
   return (
     <div className={styles.frame} style={frameStyle}>
       {/* Everything under the dialogs turns inert while one is open. */}
-      <DialogHost>
+      <DialogHost manager={dialogs}>
         <div className={styles.content} inert={drawerOpen}>
           <div className={styles.stack}>
             {entries.map((entry, i) => {
@@ -143,7 +145,7 @@ export function AppFrame({ router, systemBars }: AppFrameProps) {
             </div>
           )}
         </div>
-        <SideMenuPanel router={router} scaffold={scaffold} />
+        <SideMenuPanel router={router} scaffold={scaffold} dialogs={dialogs} />
       </DialogHost>
       <SnackbarHost messenger={notices} />
     </div>
@@ -185,7 +187,15 @@ interface Drag {
 }
 
 /** The side menu's panel and backdrop; slides on transforms only, and follows the finger while dragged. */
-function SideMenuPanel({ router, scaffold }: { router: AppRouter; scaffold: ScaffoldKey }) {
+function SideMenuPanel({
+  router,
+  scaffold,
+  dialogs,
+}: {
+  router: AppRouter;
+  scaffold: ScaffoldKey;
+  dialogs: DialogManager;
+}) {
   const open = scaffold.isDrawerOpen;
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLElement>(null);
@@ -232,7 +242,7 @@ function SideMenuPanel({ router, scaffold }: { router: AppRouter; scaffold: Scaf
         drag = null;
         return;
       }
-      if (dialogManager.openDialogCount > 0) return;
+      if (dialogs.openDialogCount > 0) return;
       const isOpen = scaffold.isDrawerOpen;
       if (!isOpen && touch.clientX < window.innerWidth - edgeWidth) return;
       const width = panel.getBoundingClientRect().width || window.innerWidth;
@@ -298,7 +308,7 @@ function SideMenuPanel({ router, scaffold }: { router: AppRouter; scaffold: Scaf
       window.removeEventListener('touchend', onEnd);
       window.removeEventListener('touchcancel', onCancel);
     };
-  }, [scaffold]);
+  }, [scaffold, dialogs]);
 
   return (
     <div ref={layerRef} className={styles.drawerLayer} data-open={open || undefined}>

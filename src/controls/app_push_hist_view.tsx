@@ -14,11 +14,11 @@ import styles from './app_push_hist_view.module.css';
 import { CommonAppbar, MenuButton } from './appbar_common.tsx';
 import dialogStyles from './dialogs/alert_dialog.module.css';
 import { useDialogTitleId } from './dialogs/dialog_host.tsx';
-import { type DialogHandle, type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
+import { type DialogHandle, DialogManager } from './dialogs/dialog_manager.ts';
 import { LoadFailure } from './load_failure.tsx';
 
 /** The delete question; a tap outside does not close it. True only for "삭제". */
-export function showDeletePushDialog(manager: DialogManager = dialogManager): Promise<boolean | undefined> {
+export function showDeletePushDialog(manager: DialogManager): Promise<boolean | undefined> {
   return manager.open<boolean>((dialog) => <DeletePushDialog dialog={dialog} />, {
     backValue: false,
     barrierDismissible: false,
@@ -55,6 +55,7 @@ function DeletePushDialog({ dialog }: { dialog: DialogHandle<boolean> }) {
 export interface AppPushHistViewDeps {
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
+  /** The application's dialogs unless given. */
   dialogManager?: DialogManager;
   /** Where a failed deletion is told; the application's notices unless given. */
   notices?: Pick<SnackbarMessenger, 'showSnackbar'>;
@@ -67,9 +68,10 @@ export interface AppPushHistViewProps extends ScreenProps<RouteParams<'/app_push
 
 /** The push message history: unread marks, pull-to-refresh and swipe-to-delete. */
 export function AppPushHistView({ deps = {} }: AppPushHistViewProps) {
-  const { apiBaseUrl = settings.apiBaseUrl, dialogManager: manager, notices: givenNotices } = deps;
+  const { apiBaseUrl = settings.apiBaseUrl, dialogManager, notices: givenNotices } = deps;
   const app = useAppDeps();
   const { viewModels: vms, registry } = app;
+  const manager = dialogManager ?? registry.get(DialogManager);
   const notices = givenNotices ?? app.notices;
   // Redrawn whenever the view model notifies.
   useListen(vms.appPush);

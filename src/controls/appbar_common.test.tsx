@@ -102,6 +102,7 @@ describe('logout', () => {
     registry.register(UserDb, userDb);
     registry.register(AppRouter, router);
     registry.register(WebService, webService);
+    registry.register(DialogManager, new DialogManager());
     registry.register(
       Outbox,
       testOutbox(webService, 'http://127.0.0.1:9', () => 'U0001'),

@@ -10,7 +10,7 @@ import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moode
 import { type AppDeps, useAppDeps } from '../view_models/use_view_model.ts';
 import styles from './appbar_common.module.css';
 import { showAlertDialog } from './dialogs/alert_dialog.tsx';
-import type { DialogManager } from './dialogs/dialog_manager.ts';
+import { DialogManager } from './dialogs/dialog_manager.ts';
 
 export const APPBAR_HEIGHT = 56;
 
@@ -137,7 +137,8 @@ export function sessionEndDeps(vms: LogoutViewModels, { registry, notices }: Ses
     userDb: registry.get(UserDb),
     router: registry.get(AppRouter),
     notices,
-    confirmSignOut: () => confirmSignOutWithPendingWork(registry.get(Outbox), vms.appData),
+    confirmSignOut: () =>
+      confirmSignOutWithPendingWork(registry.get(Outbox), vms.appData, registry.get(DialogManager)),
   };
 }
 
@@ -153,7 +154,7 @@ export const SignOutTexts = {
 export async function confirmSignOutWithPendingWork(
   outbox: Pick<Outbox, 'countOf'>,
   appData: AppDataViewModel,
-  manager?: DialogManager,
+  manager: DialogManager,
 ): Promise<boolean> {
   const { edits, photos } = outbox.countOf(appData.hasUser ? appData.userInfoModel.userId : null);
   if (edits + photos === 0) return true;
@@ -174,7 +175,7 @@ export async function confirmSignOutWithPendingWork(
 export async function showCalendarSelector(
   initialDate: Date,
   onSelect: (date: Date) => unknown,
-  manager?: DialogManager,
+  manager: DialogManager,
 ): Promise<void> {
   // Typed here, not through the sheet's module, which imports this one: no cycle, even in types.
   const sheet = await import('./calendar_selector.tsx');

@@ -26,7 +26,7 @@ import {
   type BannerUserDb,
   presentBannerSheet,
 } from './banner_sheet_controller.ts';
-import { type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
+import type { DialogManager } from './dialogs/dialog_manager.ts';
 import { ProgressSpinner } from './manager_photo.tsx';
 
 export type { BannerSheetResult } from './banner_sheet_controller.ts';
@@ -35,7 +35,7 @@ export interface BannerSheetOptions {
   /** Where "오늘 하루 보지 않기" is kept. */
   userDb: BannerUserDb;
   /** The application's dialog stack unless given. */
-  manager?: DialogManager;
+  manager: DialogManager;
   imageCache: Pick<NetworkImageCache, 'load'>;
   /** The clock of the image's day-of-month cache key. */
   now?: () => Date;
@@ -46,7 +46,7 @@ export function showBannerSheet(
   options: BannerSheetOptions,
 ): Promise<BannerSheetResult> {
   const { userDb, imageCache: cache } = options;
-  const manager = options.manager ?? dialogManager;
+  const manager = options.manager;
   const now = options.now ?? (() => new Date());
   return presentBannerSheet(adInfo, { userDb, manager, log: logInfo }, (controller) => (
     <BannerSheet controller={controller} cache={cache} now={now} />

@@ -12,7 +12,7 @@ import {
 } from './calendar_model.ts';
 import styles from './calendar_selector.module.css';
 import { useDialogTitleId } from './dialogs/dialog_host.tsx';
-import { type DialogHandle, type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
+import type { DialogHandle, DialogManager } from './dialogs/dialog_manager.ts';
 
 /** Height of one wheel item. */
 export const WHEEL_PITCH = 50;
@@ -27,7 +27,7 @@ export const WHEEL_TAP_SCROLL_MS = 500;
 export function showCalendarSelector(
   initialDate: Date,
   onSelect: (date: Date) => unknown,
-  manager: DialogManager = dialogManager,
+  manager: DialogManager,
 ): Promise<void> {
   return manager
     .open<void>(

@@ -16,16 +16,16 @@ import { OutboxPhotoUploader } from '../service/outbox_uploads.ts';
 import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { CarPhotoCameraController, type CarPhotoCameraDeps } from './camera_awesome_controller.ts';
 import styles from './camera_awesome_view.module.css';
-import { type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
+import type { DialogManager } from './dialogs/dialog_manager.ts';
 
 export interface CarPhotoCameraOptions {
   /** Parts to use instead of the device's (tests). */
   deps?: Partial<CarPhotoCameraDeps>;
-  manager?: DialogManager;
+  manager: DialogManager;
 }
 
-export async function openCarPhotoCamera(options: CarPhotoCameraOptions = {}): Promise<void> {
-  await (options.manager ?? dialogManager).open<void>(
+export async function openCarPhotoCamera(options: CarPhotoCameraOptions): Promise<void> {
+  await options.manager.open<void>(
     (dialog) => <CameraAwesomeView deps={options.deps} onClose={() => dialog.close()} />,
     { kind: 'dialog', barrierDismissible: false, label: '사진 촬영' },
   );

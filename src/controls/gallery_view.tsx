@@ -20,7 +20,7 @@ import { OutboxPhotoUploader } from '../service/outbox_uploads.ts';
 import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import { AlbumPage, LibraryThumbnail } from './album_page.tsx';
 import { CommonAppbar } from './appbar_common.tsx';
-import { type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
+import type { DialogManager } from './dialogs/dialog_manager.ts';
 import {
   AlbumPageController,
   albumTitle,
@@ -37,7 +37,7 @@ export type GalleryParts = Partial<
 
 export interface GalleryOptions {
   deps?: GalleryParts;
-  manager?: DialogManager;
+  manager: DialogManager;
 }
 
 /** The photo-library permission rule, to apply before `openGallery`. */
@@ -47,8 +47,8 @@ export function promptPermissionSetting(
   return permissionRule(permissions);
 }
 
-export async function openGallery(options: GalleryOptions = {}): Promise<void> {
-  const manager = options.manager ?? dialogManager;
+export async function openGallery(options: GalleryOptions): Promise<void> {
+  const manager = options.manager;
   await manager.open<void>(
     (dialog) => <GalleryView deps={options.deps} manager={manager} onClose={() => dialog.close()} />,
     { kind: 'dialog', barrierDismissible: false, label: GALLERY_TEXTS.title },
@@ -58,11 +58,11 @@ export async function openGallery(options: GalleryOptions = {}): Promise<void> {
 export interface GalleryViewProps {
   onClose: () => void;
   deps?: GalleryParts | undefined;
-  manager?: DialogManager;
+  manager: DialogManager;
 }
 
 /** The albums that hold images, in three columns; a tap opens the album page. */
-export function GalleryView({ onClose, deps: parts, manager = dialogManager }: GalleryViewProps) {
+export function GalleryView({ onClose, deps: parts, manager }: GalleryViewProps) {
   const app = useAppDeps();
   const [controller] = useState(() => {
     const files = parts?.files ?? app.pictureFiles;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { AppUpdater } from '../platform/device/app_updater_port.ts';
 import { webAppUpdater } from '../platform/sw/web_app_updater.ts';
 import { useDialogTitleId } from './dialogs/dialog_host.tsx';
-import { type DialogManager, dialogManager } from './dialogs/dialog_manager.ts';
+import type { DialogManager } from './dialogs/dialog_manager.ts';
 import styles from './update_dialog.module.css';
 
 export const UPDATE_DIALOG_LABEL = '앱 업데이트';
@@ -10,7 +10,7 @@ export const UPDATE_DIALOG_LABEL = '앱 업데이트';
 export interface UpdateDialogOptions {
   /** What "확인" does: the web build takes the new version in place; a native shell opens its store page. */
   updater?: AppUpdater;
-  dialogs?: DialogManager;
+  dialogs: DialogManager;
   /** Closes the dialog when aborted: a later check found the version current. */
   signal?: AbortSignal;
 }
@@ -48,8 +48,8 @@ function UpdateDialogBox({ updater }: { updater: AppUpdater }) {
  * new version, and from a store page the user comes back updated. A tap outside does not close it, the back
  * key does. Completes when it is closed.
  */
-export async function storeRedirecDialog(options: UpdateDialogOptions = {}): Promise<void> {
-  const { updater = webAppUpdater, dialogs = dialogManager, signal } = options;
+export async function storeRedirecDialog(options: UpdateDialogOptions): Promise<void> {
+  const { updater = webAppUpdater, dialogs, signal } = options;
   if (signal?.aborted) return;
   const closed = dialogs.open<void>(() => <UpdateDialogBox updater={updater} />, {
     kind: 'dialog',
@@ -94,9 +94,9 @@ function UnreachableDialogBox({ onRetry }: { onRetry: () => void }) {
  * update yet. Completes with true after "다시 시도", with false when the back key or `signal` closed it.
  */
 export async function serverUnreachableDialog(
-  options: Pick<UpdateDialogOptions, 'dialogs' | 'signal'> = {},
+  options: Pick<UpdateDialogOptions, 'dialogs' | 'signal'>,
 ): Promise<boolean> {
-  const { dialogs = dialogManager, signal } = options;
+  const { dialogs, signal } = options;
   if (signal?.aborted) return false;
   const closed = dialogs.open<boolean>(
     (handle) => <UnreachableDialogBox onRetry={() => handle.close(true)} />,

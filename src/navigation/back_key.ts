@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
+import { AppDepsContext } from '../view_models/use_view_model.ts';
 import type { AppRouter, NavEntry } from './app_router.ts';
 import type { ScaffoldKey } from './scaffold_key.ts';
 
@@ -145,8 +146,6 @@ export class BackKeyDispatcher {
   }
 }
 
-export const backKey = new BackKeyDispatcher();
-
 /** The stack entry a screen is drawn in; given by the frame around every routed screen. */
 export const NavEntryContext = createContext<NavEntry | null>(null);
 
@@ -156,16 +155,20 @@ export function useNavEntry(): NavEntry | null {
 
 /**
  * Registers the calling screen's own back rule; it applies while the screen's entry is the top one and after
- * the side menu, dialogs and the manager card have had their turn. Outside the navigator it does nothing.
+ * the side menu, dialogs and the manager card have had their turn. The dispatcher is the application's (the
+ * registry's) unless given. Outside the navigator it does nothing.
  */
-export function useBackHandler(handler: BackHandler, dispatcher: BackKeyDispatcher = backKey): void {
+export function useBackHandler(handler: BackHandler, given?: BackKeyDispatcher): void {
   const entry = useNavEntry();
+  const app = useContext(AppDepsContext);
+  if (entry && !given && !app) throw new Error('useBackHandler in a screen outside the application root');
+  const dispatcher = given ?? (entry ? app?.registry.get(BackKeyDispatcher) : undefined);
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {
-    if (!entry) return;
+    if (!entry || !dispatcher) return;
     return dispatcher.register(entry.id, () => latest.current());
   }, [entry, dispatcher]);
 }

@@ -12,7 +12,7 @@ import { AppPushListButton } from '../controls/app_push_list_button.tsx';
 import { CheckButton, CommonAppbar, leaveToLogin, MenuButton } from '../controls/appbar_common.tsx';
 import { showBannerSheet } from '../controls/banner_sheet.tsx';
 import type { BannerSheetResult } from '../controls/banner_sheet_controller.ts';
-import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { HomeManagerCard } from '../controls/home_manager_card.tsx';
 import { ProgressSpinner } from '../controls/manager_photo.tsx';
 import { UserDb } from '../database/user_db.ts';
@@ -43,6 +43,7 @@ import { showSubModelDialog } from './modals/sub_model_dialog.tsx';
 export interface DovraPurchaseHomePageDeps {
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
+  /** The application's dialogs unless given. */
   dialogManager?: DialogManager;
   notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
   /** The banner sheet; the common one unless given. */
@@ -56,7 +57,7 @@ export interface DovraPurchaseHomePageProps {
   deps?: DovraPurchaseHomePageDeps;
 }
 
-export function homeDialogs(manager: DialogManager = appDialogs): HomeDialogs {
+export function homeDialogs(manager: DialogManager): HomeDialogs {
   return {
     confirmDuplicate: (data) => showDuplicateDialog(data, manager),
     existingSearch: (record) => showExistingSearchDialog(record, manager),
@@ -94,7 +95,8 @@ export function DovraPurchaseHomePage({ deps = {} }: DovraPurchaseHomePageProps)
     const bannerService = new BannerService(webService, apiBaseUrl);
     // The dialogs and the banner open after requests, when another screen may have come on top: they belong
     // to this screen all the same (a banner does not open over a detail screen reloaded above it).
-    const dialogs = entry ? (dialogManager ?? appDialogs).forScreen(entry.id) : dialogManager;
+    const shared = dialogManager ?? registry.get(DialogManager);
+    const dialogs = entry ? shared.forScreen(entry.id) : shared;
     return new HomeController({
       connectivity: app.connectivity,
       priceService: new PriceService(webService, apiBaseUrl),

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { settings } from '../conf/settings.ts';
-import type { DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { UserDb } from '../database/user_db.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
@@ -17,6 +17,7 @@ import { LoginController, type LoginField, LoginTexts } from './login_controller
 
 export interface DovraPurchaseLoginPageDeps {
   appVersion?: string;
+  /** The application's dialogs unless given. */
   dialogManager?: DialogManager;
   notices?: Pick<SnackbarMessenger, 'showAlertSnackBar' | 'release'>;
   systemBars?: SystemBars;
@@ -53,7 +54,7 @@ export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: 
         alertChangePw: async (user, changePass) =>
           (await import('./modals/alert_change_pw.tsx')).alertChangePw(user, {
             changePass,
-            manager: dialogManager,
+            manager: dialogManager ?? registry.get(DialogManager),
           }),
       },
       notices,

@@ -1,7 +1,7 @@
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { settings } from '../conf/settings.ts';
 import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
-import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { loadedAtMark } from '../models/user_db/offline_copy.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
@@ -62,6 +62,7 @@ export const browserWindowMetrics: WindowMetrics = {
 export interface DovraPurchasePriceDetailPageDeps {
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
+  /** The application's dialogs unless given. */
   dialogManager?: DialogManager;
   notices?: Pick<SnackbarMessenger, 'showAlertSnackBar'>;
   metrics?: WindowMetrics;
@@ -80,13 +81,14 @@ export interface DovraPurchasePriceDetailPageProps {
 export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDetailPageProps) {
   const {
     apiBaseUrl = settings.apiBaseUrl,
-    dialogManager = appDialogs,
+    dialogManager: givenDialogs,
     notices: givenNotices,
     metrics = browserWindowMetrics,
     lifecycle: givenLifecycle,
   } = deps;
   const app = useAppDeps();
   const { registry } = app;
+  const dialogManager = givenDialogs ?? registry.get(DialogManager);
   const notices = givenNotices ?? app.notices;
   const lifecycle = givenLifecycle ?? app.lifecycle;
   const vms = app.viewModels;

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { settings } from '../conf/settings.ts';
 import { AppPushListButton } from '../controls/app_push_list_button.tsx';
 import { CommonAppbar, leaveToLogin, showCalendarSelector } from '../controls/appbar_common.tsx';
-import { dialogManager as appDialogs, type DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { LoadFailure } from '../controls/load_failure.tsx';
 import { OfflineCopies } from '../database/offline_copies.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
@@ -41,6 +41,7 @@ const PANEL_MS = 300;
 export interface DovraPurchasePriceListPageDeps {
   /** The application server's base address; the configured one unless given. */
   apiBaseUrl?: string;
+  /** The application's dialogs unless given. */
   dialogManager?: DialogManager;
   notices?: Pick<SnackbarMessenger, 'showSnackbar'>;
   lifecycle?: AppLifecycle;
@@ -60,7 +61,7 @@ export interface DovraPurchasePriceListPageProps extends Partial<ScreenProps<Rou
 export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceListPageProps) {
   const {
     apiBaseUrl = settings.apiBaseUrl,
-    dialogManager = appDialogs,
+    dialogManager: givenDialogs,
     notices: givenNotices,
     lifecycle: givenLifecycle,
     leaveApp,
@@ -69,6 +70,7 @@ export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceList
   } = deps;
   const app = useAppDeps();
   const { registry } = app;
+  const dialogManager = givenDialogs ?? registry.get(DialogManager);
   const notices = givenNotices ?? app.notices;
   const lifecycle = givenLifecycle ?? app.lifecycle;
   const vms = app.viewModels;

@@ -2,7 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { logInfo } from '../../utils/log.ts';
 import styles from './alert_dialog.module.css';
 import { useDialogTitleId } from './dialog_host.tsx';
-import { type DialogHandle, type DialogManager, dialogManager } from './dialog_manager.ts';
+import type { DialogHandle, DialogManager } from './dialog_manager.ts';
 
 /** A button's action; it gets the dialog so that it can close it with a value of its own. */
 export type AlertDialogAction = (dialog: DialogHandle<boolean>) => void | Promise<void>;
@@ -30,7 +30,7 @@ export interface AlertDialogOptions {
  */
 export function showAlertDialog(
   options: AlertDialogOptions,
-  manager: DialogManager = dialogManager,
+  manager: DialogManager,
 ): Promise<boolean | undefined> {
   return manager.open<boolean>((dialog) => <AlertDialog options={options} dialog={dialog} />, {
     backValue: false,

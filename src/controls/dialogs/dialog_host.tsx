@@ -11,9 +11,9 @@ import {
   useRef,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useListen } from '../../view_models/use_view_model.ts';
+import { AppDepsContext, useListen } from '../../view_models/use_view_model.ts';
 import styles from './dialog_host.module.css';
-import { type DialogManager, dialogManager, type OpenDialogEntry } from './dialog_manager.ts';
+import { DialogManager, type OpenDialogEntry } from './dialog_manager.ts';
 
 const TitleIdContext = createContext<string | undefined>(undefined);
 
@@ -30,6 +30,7 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
 }
 
 export interface DialogHostProps {
+  /** The application's (the registry's) unless given. */
   manager?: DialogManager;
   /** What the dialogs cover; it is made inert while any dialog is open. */
   children?: ReactNode;
@@ -39,7 +40,10 @@ export interface DialogHostProps {
  * Draws every open dialog and sheet, each on its own dimmed barrier, the last opened on top. Only the top one
  * can be reached: the others and the screen behind are inert, and focus stays inside it.
  */
-export function DialogHost({ manager = dialogManager, children }: DialogHostProps) {
+export function DialogHost({ manager: given, children }: DialogHostProps) {
+  const registry = useContext(AppDepsContext)?.registry;
+  const manager = given ?? registry?.get(DialogManager);
+  if (!manager) throw new Error('DialogHost without a manager outside the application root');
   useListen(manager);
   const entries = manager.entries;
   const topId = entries.findLast((e) => !e.hidden)?.id;

@@ -54,9 +54,10 @@ interface StackedDialog extends OpenDialogEntry {
 }
 
 /**
- * The process-wide stack of open dialogs and sheets. `openDialogCount` counts the ones shown, so it is right
- * however a dialog closes, and dialogs opened from inside others count each; a dialog of a covered screen is
- * not counted, since the back key of the screen on top must not close it.
+ * The application's stack of open dialogs and sheets, made once at start-up and kept in the registry.
+ * `openDialogCount` counts the ones shown, so it is right however a dialog closes, and dialogs opened from
+ * inside others count each; a dialog of a covered screen is not counted, since the back key of the screen on
+ * top must not close it.
  */
 export class DialogManager extends ChangeNotifier {
   private readonly stack: StackedDialog[] = [];
@@ -229,5 +230,3 @@ class ScreenDialogs extends DialogManager {
     return this.shared.closeTopmost();
   }
 }
-
-export const dialogManager = new DialogManager();

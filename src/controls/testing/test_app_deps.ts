@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { settings } from '../../conf/settings.ts';
+import { BackKeyDispatcher } from '../../navigation/back_key.ts';
 import { ScaffoldKey } from '../../navigation/scaffold_key.ts';
 import { WebConnectivity } from '../../platform/device/web_connectivity.ts';
 import { WebLifecycle } from '../../platform/device/web_lifecycle.ts';
@@ -15,6 +16,7 @@ import { SnackbarMessenger } from '../../utils/snackbar_messenger.ts';
 import { AppDataViewModel, AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
 import { type AppDeps, AppDepsContext } from '../../view_models/use_view_model.ts';
+import { DialogManager } from '../dialogs/dialog_manager.ts';
 
 /** A picker for screens whose test never picks a file: asking is a fault of the test. */
 const noFilePicker: FilePicker = {
@@ -23,11 +25,14 @@ const noFilePicker: FilePicker = {
 
 /**
  * The application's dependencies for a component test: what the test gives, and fresh ones of its own for the
- * rest (an empty registry apart from the frame's `ScaffoldKey`, which is added to a given registry too).
+ * rest (an empty registry apart from the frame's `ScaffoldKey`, `DialogManager` and `BackKeyDispatcher`, which
+ * are added to a given registry too when it has none).
  */
 export function testAppDeps(given: Partial<AppDeps> = {}): AppDeps {
   const registry = given.registry ?? new ServiceRegistry();
   if (!registry.has(ScaffoldKey)) registry.register(ScaffoldKey, new ScaffoldKey());
+  if (!registry.has(DialogManager)) registry.register(DialogManager, new DialogManager());
+  if (!registry.has(BackKeyDispatcher)) registry.register(BackKeyDispatcher, new BackKeyDispatcher());
   return {
     registry,
     viewModels: given.viewModels ?? new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null)),

@@ -3,11 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { testAppDeps } from '../../controls/testing/test_app_deps.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
-import { backKey, NavEntryContext } from '../../navigation/back_key.ts';
+import { BackKeyDispatcher, NavEntryContext } from '../../navigation/back_key.ts';
 import { ScaffoldKey } from '../../navigation/scaffold_key.ts';
 import type { SystemBarStyle } from '../../platform/device/system_bars_port.ts';
 import { ManualLifecycle } from '../../platform/device/testing/manual_lifecycle.ts';
 import { WebFileStore } from '../../platform/files/web_file_store.ts';
+import { ServiceRegistry } from '../../registry.ts';
 import { AppDataViewModel, AppViewModels } from '../../view_models/app_view_models.ts';
 import { LoadingViewMoodel } from '../../view_models/loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from '../../view_models/purchase_manager_view_model.ts';
@@ -26,6 +27,9 @@ afterEach(() => {
 function mount() {
   const router = new AppRouter('/home/detail', null);
   void router.push('/camera_test');
+  const backKey = new BackKeyDispatcher();
+  const registry = new ServiceRegistry();
+  registry.register(BackKeyDispatcher, backKey);
   stops.push(
     backKey.attach({
       router,
@@ -39,7 +43,7 @@ function mount() {
   const camera = new FakeManualCamera({ holdPictures: true });
   const bars: SystemBarStyle[] = [];
   const view = render(
-    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms })}>
+    <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry })}>
       <NavEntryContext.Provider value={router.top}>
         <CameraView
           onClose={() => router.pop()}
@@ -57,14 +61,14 @@ function mount() {
       </NavEntryContext.Provider>
     </AppDepsContext.Provider>,
   );
-  return { router, vms, camera, bars, view };
+  return { router, vms, camera, bars, view, backKey };
 }
 
 const notice = () => screen.queryByTestId('camera-notice')?.textContent ?? null;
 
 describe('CameraView', () => {
   it('refuses the back key while a picture is being taken and closes on it afterwards', async () => {
-    const { router, camera } = mount();
+    const { router, camera, backKey } = mount();
     const shutter = screen.getByRole('button', { name: '촬영' });
     await waitFor(() => expect((shutter as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(shutter);

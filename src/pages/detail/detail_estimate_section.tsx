@@ -9,7 +9,7 @@
  */
 import { useEffect, useState } from 'react';
 import { showAlertDialog } from '../../controls/dialogs/alert_dialog.tsx';
-import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
 import { goToList } from '../../controls/menu_actions.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
@@ -33,6 +33,7 @@ export interface DetailEstimateSectionProps {
   editable: boolean;
   /** For tests: parts of the controller's surroundings; the rest is the application's own. */
   deps?: Partial<Omit<EstimateControllerDeps, 'detail'>>;
+  /** The application's dialogs unless given. */
   dialogs?: DialogManager;
   /** The consultation a consultation user makes first; by default through the registered web service. */
   managerService?: ConsultRequestService;
@@ -43,7 +44,7 @@ export interface DetailEstimateSectionProps {
  * and the request dialog, loaded with their first use.
  */
 export function estimateDialogs(
-  manager: DialogManager | undefined,
+  manager: DialogManager,
   managerService: () => ConsultRequestService,
 ): EstimateDialogs {
   return {
@@ -100,7 +101,10 @@ export function DetailEstimateSection({ deps, dialogs, managerService }: DetailE
       connectivity: app.connectivity,
       dialogs:
         deps?.dialogs ??
-        estimateDialogs(dialogs, () => managerService ?? new ManagerService(registry.get(WebService))),
+        estimateDialogs(
+          dialogs ?? registry.get(DialogManager),
+          () => managerService ?? new ManagerService(registry.get(WebService)),
+        ),
       router: deps?.router ?? { pop: (value?: unknown) => router().pop(value) },
       goToList: deps?.goToList ?? (() => goToList(router(), vms)),
       log: deps?.log,

@@ -9,7 +9,7 @@
  * the photos from `DetailViewModel` itself and redraws on its notifications.
  */
 import { useEffect, useState } from 'react';
-import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
 import type { PhotoModel } from '../../models/photo_model.ts';
 import { lockPortraitWeb } from '../../platform/device/web_device.ts';
@@ -27,6 +27,7 @@ export interface DetailPhotoSectionProps {
   editable: boolean;
   /** For tests: parts of the controller's surroundings; the rest is the application's own. */
   deps?: Partial<Omit<PhotoControllerDeps, 'detail'>>;
+  /** The application's dialogs unless given. */
   dialogs?: DialogManager;
   imageCache?: Pick<NetworkImageCache, 'load'>;
 }
@@ -35,7 +36,7 @@ export interface DetailPhotoSectionProps {
 function controllerDeps(
   detail: PhotoControllerDeps['detail'],
   { registry, filePicker, notices }: Pick<AppDeps, 'registry' | 'filePicker' | 'notices'>,
-  manager: DialogManager | undefined,
+  manager: DialogManager,
   given: Partial<Omit<PhotoControllerDeps, 'detail'>> = {},
 ): PhotoControllerDeps {
   const webService = () => registry.get(WebService);
@@ -64,7 +65,8 @@ export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: Deta
   const app = useAppDeps();
   const vms = app.viewModels;
   const detail = useListen(vms.detail);
-  const [controller] = useState(() => new PhotoController(controllerDeps(detail, app, dialogs, deps)));
+  const manager = dialogs ?? app.registry.get(DialogManager);
+  const [controller] = useState(() => new PhotoController(controllerDeps(detail, app, manager, deps)));
   const c = useListen(controller);
   useEffect(() => {
     controller.open();
@@ -88,7 +90,7 @@ export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: Deta
           <button
             type="button"
             className={styles.exampleButton}
-            onClick={() => void showPhotoExample(dialogs)}
+            onClick={() => void showPhotoExample(manager)}
           >
             <img src="/assets/images/ic_mag.svg" alt="" width={20} height={20} draggable={false} />
             {PhotoTexts.showExample}

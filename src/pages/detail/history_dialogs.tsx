@@ -1,5 +1,5 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { type DialogManager, dialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { ProgressSpinner } from '../../controls/manager_photo.tsx';
 import { logInfo } from '../../utils/log.ts';
 import styles from './history_dialogs.module.css';
@@ -73,11 +73,11 @@ async function showFullScreen(View: HistoryView, label: string, manager: DialogM
 }
 
 /** The insurance history over the whole screen (counted in `openDialogCount`); completes when it has closed. */
-export function showInsuranceDialog(manager: DialogManager = dialogManager): Promise<void> {
+export function showInsuranceDialog(manager: DialogManager): Promise<void> {
   return showFullScreen(InsuranceHistView, HistoryDialogTexts.insurance, manager);
 }
 
 /** The ownership ledger over the whole screen (counted in `openDialogCount`); completes when it has closed. */
-export function showLegderDialog(manager: DialogManager = dialogManager): Promise<void> {
+export function showLegderDialog(manager: DialogManager): Promise<void> {
   return showFullScreen(LedgerHistView, HistoryDialogTexts.ledger, manager);
 }

@@ -1,10 +1,6 @@
 import { useId } from 'react';
 import { useDialogTitleId } from '../../controls/dialogs/dialog_host.tsx';
-import {
-  type DialogHandle,
-  type DialogManager,
-  dialogManager,
-} from '../../controls/dialogs/dialog_manager.ts';
+import type { DialogHandle, DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { TransmissionModel } from '../../models/common/transmission_model.ts';
 import { DetailTexts, type TransmissionSheetRequest } from './detail_controller.ts';
 import styles from './transmission_sheet.module.css';
@@ -15,7 +11,7 @@ import styles from './transmission_sheet.module.css';
  */
 export async function showBottomSheet(
   request: TransmissionSheetRequest,
-  manager: DialogManager = dialogManager,
+  manager: DialogManager,
 ): Promise<void> {
   await manager.open<void>((sheet) => <TransmissionSheet request={request} sheet={sheet} />, {
     kind: 'sheet',

@@ -1,14 +1,10 @@
 import { useDialogTitleId } from '../../controls/dialogs/dialog_host.tsx';
-import {
-  type DialogHandle,
-  type DialogManager,
-  dialogManager,
-} from '../../controls/dialogs/dialog_manager.ts';
+import type { DialogHandle, DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import styles from './delete_dialog.module.css';
 import { PriceListTexts } from './price_list_controller.ts';
 
 /** The delete question of a swiped card. A tap outside does not close it; the back key answers "취소". */
-export async function showDeleteDialog(manager: DialogManager = dialogManager): Promise<boolean> {
+export async function showDeleteDialog(manager: DialogManager): Promise<boolean> {
   const answer = await manager.open<boolean>((dialog) => <DeleteDialog dialog={dialog} />, {
     backValue: false,
     barrierDismissible: false,

@@ -1,6 +1,6 @@
 import { type MouseEvent, type PointerEvent, type ReactNode, useState } from 'react';
 import { settings } from '../../conf/settings.ts';
-import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import { AppRouter } from '../../navigation/app_router.ts';
 import type { Launcher } from '../../platform/device/launcher_port.ts';
@@ -20,6 +20,7 @@ import { SmallButtonActions, type SmallButtonDeps, smallButtonsFor } from './lis
 /** For tests and harness pages: what the buttons reach; the rest is the application's own. */
 export interface SmallButtonEnvironment {
   service?: ConsultService;
+  /** The application's dialogs unless given. */
   dialogs?: DialogManager;
   launcher?: Launcher;
   router?: Pick<AppRouter, 'push'>;
@@ -42,7 +43,11 @@ function actionsFor(
 ): SmallButtonActions {
   // The service and router are looked up at the first press, so a card draws without them registered.
   const service = () => env.service ?? new ManagerService(registry.get(WebService));
-  const deps = () => ({ service: service(), manager: env.dialogs, launcher: env.launcher });
+  const deps = () => ({
+    service: service(),
+    manager: env.dialogs ?? registry.get(DialogManager),
+    launcher: env.launcher,
+  });
   return new SmallButtonActions({
     openRequest: (searchId) => openNewConsultRequest(searchId, deps()),
     openView: (searchId) => openConsultView(searchId, deps()),

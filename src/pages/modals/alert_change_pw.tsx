@@ -70,7 +70,7 @@ export class PwdChangeForm extends ChangeNotifier {
 export interface AlertChangePwOptions {
   /** Sends the change; started on "변경" just before the dialog closes, and not waited for. */
   changePass: (user: UserInfoModel, newPassword: string) => void;
-  manager?: DialogManager;
+  manager: DialogManager;
   /** Receives the form, for tests that look into the dialog's state. */
   form?: PwdChangeForm;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { useDialogTitleId } from '../../controls/dialogs/dialog_host.tsx';
-import { type DialogManager, dialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import { useListen } from '../../view_models/use_view_model.ts';
 import { DropdownArrow } from './consult_common.tsx';
 import { BranchFilter, ConsultTexts } from './consult_controller.ts';
@@ -10,7 +10,7 @@ export interface ConsultBranchDropdownProps {
   names: readonly string[];
   value: string | null;
   onChange: (name: string) => void;
-  dialogs?: DialogManager;
+  dialogs: DialogManager;
 }
 
 function BranchPicker({
@@ -66,12 +66,7 @@ function BranchPicker({
  * The "지점명" field of the consultation request. A tap opens the searchable list of names, which only a choice
  * or the back key closes; the back key keeps the search for the next opening.
  */
-export function ConsultBranchDropdown({
-  names,
-  value,
-  onChange,
-  dialogs = dialogManager,
-}: ConsultBranchDropdownProps) {
+export function ConsultBranchDropdown({ names, value, onChange, dialogs }: ConsultBranchDropdownProps) {
   const [filter] = useState(() => new BranchFilter(names));
   useEffect(() => filter.setNames(names), [filter, names]);
   const labelId = useId();

@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { type DialogManager, dialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { CarPriceModel } from '../../models/car_price_model.ts';
 import type { UserInfoModel } from '../../models/user_info_model.ts';
 import type { ManagerService } from '../../service/manager_service.ts';
@@ -30,7 +30,7 @@ export interface ConsultDialogProps {
   close: CloseDialog;
   onSend?: (outcome: Promise<string>) => void;
   /** Where the branch picker opens; the one the dialog itself is in. */
-  dialogs?: DialogManager;
+  dialogs: DialogManager;
   schedule?: Schedule;
 }
 
@@ -114,7 +114,7 @@ export interface ConsultRequestOptions {
   searchId: number;
   allowCancel: boolean;
   service: ConsultRequestService;
-  manager?: DialogManager;
+  manager: DialogManager;
   /** An empty manager list counts as a failed load (where no cancel would let the user out). */
   refuseEmptyList?: boolean;
   /** What "닫기" of the error alert closes with. */
@@ -127,7 +127,7 @@ export interface ConsultRequestOptions {
  * without `allowCancel` neither a tap outside nor the back key closes it.
  */
 export function openConsultRequest(options: ConsultRequestOptions): Promise<string | undefined> {
-  const manager = options.manager ?? dialogManager;
+  const manager = options.manager;
   return openLoadedDialog<UserInfoModel[]>({
     manager,
     label: ConsultTexts.requestTitle,
@@ -156,7 +156,7 @@ export function openConsultRequest(options: ConsultRequestOptions): Promise<stri
  */
 export async function openConsultDialog(
   record: Pick<CarPriceModel, 'searchId'>,
-  manager: DialogManager | undefined,
+  manager: DialogManager,
   service: ConsultRequestService,
 ): Promise<boolean> {
   const result = await openConsultRequest({

@@ -1,5 +1,5 @@
 // The consultation steps a price card opens, each one modal dialog that loads first and then shows its dialog.
-import { type DialogManager, dialogManager } from '../../controls/dialogs/dialog_manager.ts';
+import type { DialogManager } from '../../controls/dialogs/dialog_manager.ts';
 import type { ConsultModel } from '../../models/consult_model.ts';
 import type { Launcher } from '../../platform/device/launcher_port.ts';
 import type { ManagerService } from '../../service/manager_service.ts';
@@ -16,7 +16,7 @@ export type ConsultService = Pick<
 
 export interface ConsultOpenerDeps {
   service: ConsultService;
-  manager?: DialogManager;
+  manager: DialogManager;
   launcher?: Launcher;
 }
 
@@ -31,7 +31,7 @@ export function openNewConsultRequest(
 /** The requester's view of the consultation; it offers "신청" while the consultation is only recorded. */
 export function openConsultView(searchId: number, deps: ConsultOpenerDeps): Promise<string | undefined> {
   return openLoadedDialog<ConsultModel>({
-    manager: deps.manager ?? dialogManager,
+    manager: deps.manager,
     label: ConsultTexts.viewTitle,
     load: () => deps.service.fetchConsultInfo(searchId),
     backDismissible: true,
@@ -54,7 +54,7 @@ export function openConsultHandling(
   deps: ConsultOpenerDeps,
 ): Promise<string | undefined> {
   return openLoadedDialog<ConsultModel>({
-    manager: deps.manager ?? dialogManager,
+    manager: deps.manager,
     label: ConsultTexts.salesTitle,
     load: () => deps.service.fetchConsultInfo(searchId),
     backDismissible: true,

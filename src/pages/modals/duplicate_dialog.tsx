@@ -16,7 +16,7 @@ export const DuplicateTexts = {
  * The warning that another branch searched the car. False after "취소"; true after "신청" and after closing it
  * any other way (back key, tap outside), which goes on as "신청" does.
  */
-export async function showDuplicateDialog(data: CarDuplicateData, manager?: DialogManager): Promise<boolean> {
+export async function showDuplicateDialog(data: CarDuplicateData, manager: DialogManager): Promise<boolean> {
   let stop = false;
   await showAlertDialog(
     {

@@ -26,7 +26,7 @@ export function estimateProgress(estmState: number): number {
  */
 export async function showExistingSearchDialog(
   record: Pick<CarPriceModel, 'addDate' | 'carNumber' | 'estmState'>,
-  manager?: DialogManager,
+  manager: DialogManager,
 ): Promise<ExistingSearchChoice> {
   let continued = false;
   const done = record.estmState === EstmState.finalEstimate;

@@ -10,7 +10,7 @@ export const ExitAppTexts = {
 } as const;
 
 /** The exit question of the main screens: true only after "확인". */
-export async function showExitAppDialog(manager?: DialogManager): Promise<boolean> {
+export async function showExitAppDialog(manager: DialogManager): Promise<boolean> {
   const answer = await showAlertDialog(
     {
       title: ExitAppTexts.title,

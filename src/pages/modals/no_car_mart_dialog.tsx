@@ -13,7 +13,7 @@ export const NoCarMartTexts = {
 /** No car matches the inputs; names the buying manager to ask. */
 export async function showNoCarMartDialog(
   manager: Pick<PurchaseManagerModel, 'managerName' | 'gradeName' | 'telNo'>,
-  dialogs?: DialogManager,
+  dialogs: DialogManager,
 ): Promise<void> {
   await showAlertDialog(
     {

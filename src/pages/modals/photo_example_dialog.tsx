@@ -59,7 +59,7 @@ function ExampleTile({ example }: { example: PhotoExample }) {
 }
 
 /** "예시 사진 보기": the photos a search needs, and three a manager may add; its button only closes it. */
-export async function showPhotoExample(manager?: DialogManager): Promise<void> {
+export async function showPhotoExample(manager: DialogManager): Promise<void> {
   await showAlertDialog(
     {
       title: PhotoExampleTexts.title,

@@ -58,7 +58,7 @@ export async function showSubModelDialog(
   candidates: readonly CarMartSelectCodeVo[],
   selected: CarMartSelectCodeVo,
   onSelect: (candidate: CarMartSelectCodeVo) => void,
-  manager?: DialogManager,
+  manager: DialogManager,
 ): Promise<boolean> {
   const closedBy = await showAlertDialog(
     {
