@@ -153,7 +153,6 @@ test.describe('the outbox', () => {
       context,
       request,
     }) => {
-      test.fixme(work.pictures.length > 0, 'the gallery does not open under the service worker');
       test.setTimeout(120_000);
       const api = new SessionApi(page, request, PLATE);
       const searchId = await workOffline(page, context, request, work);
@@ -183,7 +182,6 @@ test.describe('the outbox', () => {
       context,
       request,
     }) => {
-      test.fixme(work.pictures.length > 0, 'the gallery does not open under the service worker');
       test.setTimeout(120_000);
       const searchId = await workOffline(page, context, request, work);
 
