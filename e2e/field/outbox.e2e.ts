@@ -161,6 +161,8 @@ test.describe('the outbox', () => {
       await page.reload();
       await expect(notice(page)).toHaveText(OFFLINE_SESSION_NOTICE);
       await expect(pendingNote(page)).toContainText(work.waiting);
+      // The waiting edits show over the copy read from the device, so nothing looks lost.
+      await expect(new DetailScreen(page).transmission).toContainText('M/T');
       await expect(pendingTiles(page)).toHaveCount(work.pictures.length);
       await shot(page, 'offline-session-detail');
       expect(await api.photos(searchId)).toHaveLength(0);

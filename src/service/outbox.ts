@@ -63,9 +63,23 @@ export interface PendingPhoto {
 export interface PendingWork {
   edits: number;
   photos: readonly PendingPhoto[];
+  /** The latest value of each form field the waiting edits will send, `searchId` left out. */
+  values: Readonly<Record<string, string>>;
 }
 
-const NOTHING: PendingWork = { edits: 0, photos: [] };
+const NOTHING: PendingWork = { edits: 0, photos: [], values: {} };
+
+/** The waiting edits' form fields, later edits over earlier ones. */
+function editValues(rows: readonly OutboxRow[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const row of rows) {
+    if (row.kind !== 'edit') continue;
+    for (const [name, value] of JSON.parse(row.payload) as [string, string][]) {
+      if (name !== 'searchId') values[name] = value;
+    }
+  }
+  return values;
+}
 
 /** How an edit or photo handed to the outbox ended for now. */
 export type SubmitOutcome<T = void> =
@@ -152,6 +166,7 @@ export class Outbox extends ChangeNotifier {
       photos: mine
         .filter((r) => r.kind === 'photo' && r.fileKey !== null)
         .map((r) => ({ seq: r.seq, searchId: r.searchId, fileKey: r.fileKey as string })),
+      values: editValues(mine),
     };
   }
 

@@ -1,5 +1,5 @@
 import type { OfflineCopies } from '../database/offline_copies.ts';
-import type { CarPriceModel } from '../models/car_price_model.ts';
+import { type CarPriceFields, type CarPriceModel, CONDITION_FLAGS } from '../models/car_price_model.ts';
 import type { TransmissionModel } from '../models/common/transmission_model.ts';
 import type { PhotoModel } from '../models/photo_model.ts';
 import type { PendingPhoto, PendingWork } from '../service/outbox.ts';
@@ -34,7 +34,22 @@ export interface PendingWorkSource {
   onPhotoSent(listener: (searchId: number, photo: PhotoModel | null) => void): () => void;
 }
 
-const NO_WORK: PendingWork = { edits: 0, photos: [] };
+const NO_WORK: PendingWork = { edits: 0, photos: [], values: {} };
+
+/** The record as the device shows it: the edits still waiting to be sent over what was read. */
+function withPendingEdits(record: CarPriceModel, values: Readonly<Record<string, string>>): CarPriceModel {
+  const changes: Partial<CarPriceFields> = {};
+  const mileage = values.mileage === undefined ? Number.NaN : Number(values.mileage);
+  if (Number.isSafeInteger(mileage)) changes.mileage = mileage;
+  if (values.transmission !== undefined) changes.transmission = values.transmission;
+  if (values.salesAvailTime !== undefined) changes.salesAvailTime = values.salesAvailTime;
+  if (values.etcText !== undefined) changes.etcText = values.etcText;
+  for (const flag of CONDITION_FLAGS) {
+    const value = values[flag];
+    if (value !== undefined) changes[flag] = value;
+  }
+  return Object.keys(changes).length === 0 ? record : record.copyWith(changes);
+}
 
 /** The car price record being worked on and its photos; one instance lives for the whole application. */
 export class DetailViewModel extends ChangeNotifier {
@@ -144,7 +159,7 @@ export class DetailViewModel extends ChangeNotifier {
       return this.selectCopy(searchId, load);
     }
     if (load !== this.generation) return false;
-    this.carPrice = record;
+    this.carPrice = record && this.shownRecord(record);
     if (!record) {
       this.loadingState = 0;
       return false;
@@ -188,6 +203,10 @@ export class DetailViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private shownRecord(record: CarPriceModel): CarPriceModel {
+    return withPendingEdits(record, this.outbox?.pendingOf(record.searchId).values ?? {});
+  }
+
   private async selectCopy(searchId: number, load: number): Promise<boolean> {
     const userId = this.offline?.userId() ?? null;
     const copy =
@@ -197,7 +216,7 @@ export class DetailViewModel extends ChangeNotifier {
     if (load !== this.generation) return false;
     this.loadingState = 0;
     if (!copy) return false;
-    this.carPrice = copy.value.record;
+    this.carPrice = this.shownRecord(copy.value.record);
     this.carImages = [...copy.value.photos];
     this.loadedAt = copy.loadedAt;
     this.notifyListeners();
