@@ -69,6 +69,23 @@ async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as { cameraNotices?: string[] }).cameraNotices ?? []);
 }
 
+/**
+ * How many shutter presses have been handled to their end, the spinner drawn from the press until the picture is
+ * taken and its upload started (or not) and then gone, however briefly it stood.
+ */
+async function watchShutter(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = { shown: false, done: 0 };
+    (window as { cameraShots?: typeof seen }).cameraShots = seen;
+    new MutationObserver(() => {
+      const shown = document.querySelector('[data-testid="camera-view"] [role="progressbar"]') !== null;
+      if (seen.shown && !shown) seen.done++;
+      seen.shown = shown;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as { cameraShots?: { done: number } }).cameraShots?.done ?? 0);
+}
+
 async function signIn(page: Page): Promise<void> {
   await openAt(page, '/');
   await submitSignIn(page);
@@ -206,13 +223,14 @@ test('without a record held, pictures are taken but nothing is uploaded', async 
   page.on('request', (r) => {
     if (r.url().endsWith('/api/photo/upload.do')) uploads++;
   });
+  const handled = await watchShutter(page);
   const shutter = camera(page).getByRole('button', { name: '촬영', exact: true });
   await shutter.click();
-  await expect(camera(page).getByRole('progressbar')).toBeHidden();
+  await expect.poll(handled).toBe(1);
   await shutter.click();
-  await expect(camera(page).getByRole('progressbar')).toBeHidden();
-  // Nothing announces an upload that is not made: give one the time a loopback request takes, then look.
-  await page.waitForTimeout(300);
+  await expect.poll(handled).toBe(2);
+  // Both presses handled to their end: the picture taken, and an upload started or not, before the shutter is
+  // given back.
   expect(uploads).toBe(0);
   expect(await notices()).toEqual([]);
 });
