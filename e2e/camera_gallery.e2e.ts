@@ -1,15 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { build } from 'vite';
 import { expect, test } from './fixtures.ts';
 import { fillSearch } from './screens/home.ts';
 import { signInAsDemo } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
 import { customerAgrees, shot } from './support/common.ts';
+import { type HarnessServer, serveHarness } from './support/harness_server.ts';
 import { SessionApi } from './support/session_api.ts';
 
 // The car photo camera runs on Chromium's fake camera; the gallery gets its pictures through the browser's file
@@ -301,64 +298,22 @@ test.describe('gallery', () => {
  * decoded, with the browser's real decoders.
  */
 test.describe('image worker', () => {
-  let outDir = '';
-  let server: Server;
-  let origin = '';
+  let harness: HarnessServer;
+  let pageUrl = '';
 
   test.beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'dovra-image-e2e-'));
-    await build({
-      root: process.cwd(),
-      configFile: false,
-      logLevel: 'warn',
-      worker: { format: 'es' },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: 'es2022',
-        copyPublicDir: false,
-        rolldownOptions: {
-          input: { processor: join(process.cwd(), 'src/platform/images/web_image_processor.ts') },
-          preserveEntrySignatures: 'strict',
-          output: { entryFileNames: '[name].js' },
-        },
-      },
-    });
-    server = createServer(async (req, res) => {
-      const path = new URL(req.url ?? '/', 'http://x').pathname;
-      if (path === '/') {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end(
-          '<!doctype html><script type="module">import { WebImageProcessor } from "/processor.js";' +
-            'window.processor = new WebImageProcessor();</script>',
-        );
-        return;
-      }
-      const file = normalize(join(outDir, path));
-      try {
-        if (!file.startsWith(outDir)) throw new Error('outside');
-        const body = await readFile(file);
-        res.writeHead(200, {
-          'content-type': extname(file) === '.js' ? 'text/javascript' : 'application/octet-stream',
-        });
-        res.end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    harness = await serveHarness();
+    pageUrl = harness.url('image_worker.html');
   });
 
   test.afterAll(async () => {
-    server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await harness?.close();
   });
 
   test('reduces by the decoded size, honours the orientation tag and leaves what it cannot decode', async ({
     page,
   }) => {
-    await page.goto(`${origin}/`);
+    await page.goto(pageUrl);
     await page.waitForFunction(() => 'processor' in window);
     const results = await page.evaluate(async () => {
       type Processor = {
@@ -477,7 +432,7 @@ test.describe('image worker', () => {
   test('shrinks a list photo to a height in the worker, its aspect and orientation kept, never enlarged', async ({
     page,
   }) => {
-    await page.goto(`${origin}/`);
+    await page.goto(pageUrl);
     await page.waitForFunction(() => 'processor' in window);
     const results = await page.evaluate(async () => {
       type Processor = { scaledToHeight(b: Blob, height: number): Promise<Blob> };

@@ -1,11 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
 import type { FastifyInstance } from 'fastify';
-import { build } from 'vite';
 import { buildServer } from '../server/src/app.ts';
 import { openDemoStore } from '../server/src/seed.ts';
 import type { Store } from '../server/src/store.ts';
@@ -13,61 +10,28 @@ import { expect, test } from './fixtures.ts';
 import { searchToDetail } from './screens/home.ts';
 import { demoUser, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { harnessBuild, harnessPage } from './support/harness_server.ts';
 
 // The manual camera on Chromium's fake camera. No screen of the application leads to "/camera_test", so the
-// suite builds the application as shipped plus one hook that pushes a location onto its router, and serves it
-// from a stand-in server of its own. Sign-in, search and upload are the real ones.
+// suite opens the application as shipped on a harness page (built by `npm run build:e2e` with the others) that
+// adds one hook pushing a location onto its router, served by a stand-in server of this suite whose application
+// folder is the harness build. Sign-in, search and upload are the real ones.
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(path.join(tmpdir(), 'dovra-camera-view-'));
 const shots = process.env.CAMERA_VIEW_SHOTS ?? '';
 let app: FastifyInstance;
 let store: Store;
 let origin = '';
 
-declare global {
-  interface Window {
-    cameraViewHarness?: { push(location: string): void };
-  }
-}
-
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const pkg = JSON.parse(readFileSync(path.join(repo, 'package.json'), 'utf8'));
-  process.env.VITE_APP_VERSION ??= pkg.version;
-  process.env.VITE_BUILD_NUMBER ??= String(pkg.buildNumber);
-  const root = path.join(work, 'src');
-  const outDir = path.join(work, 'page');
-  const from = (file: string) => JSON.stringify(path.join(repo, file));
-  mkdirSync(root, { recursive: true });
-  writeFileSync(
-    path.join(root, 'index.html'),
-    readFileSync(path.join(repo, 'index.html'), 'utf8').replace('/src/main.tsx', './harness.ts'),
-  );
-  writeFileSync(
-    path.join(root, 'harness.ts'),
-    [
-      `import { startedApp } from ${from('src/main.tsx')};`,
-      'window.cameraViewHarness = { push: (l) => { void startedApp.then(({ router }) => router.push(l)); } };',
-    ].join('\n'),
-  );
-  await build({
-    configFile: false,
-    root,
-    base: '/',
-    publicDir: path.join(repo, 'public'),
-    logLevel: 'warn',
-    plugins: [react()],
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
+  harnessPage('camera_view.html');
   const dataDir = path.join(work, 'data');
   store = openDemoStore(dataDir);
   app = await buildServer({
     store,
-    config: { dataDir, staticDir: outDir, logLevel: 'warn', httpsPort: null },
+    config: { dataDir, staticDir: harnessBuild(), logLevel: 'warn', httpsPort: null },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -79,6 +43,10 @@ test.afterAll(async () => {
   store?.close();
   rmSync(work, { recursive: true, force: true });
 });
+
+/** The application on the harness page, opened at `location` as a link to it would open it. */
+const openAt = (page: Page, location: string) =>
+  page.goto(`${origin}/camera_view.html?at=${encodeURIComponent(location)}`);
 
 const camera = (page: Page) => page.getByTestId('camera-view');
 
@@ -101,8 +69,25 @@ async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as { cameraNotices?: string[] }).cameraNotices ?? []);
 }
 
+/**
+ * How many shutter presses have been handled to their end, the spinner drawn from the press until the picture is
+ * taken and its upload started (or not) and then gone, however briefly it stood.
+ */
+async function watchShutter(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = { shown: false, done: 0 };
+    (window as { cameraShots?: typeof seen }).cameraShots = seen;
+    new MutationObserver(() => {
+      const shown = document.querySelector('[data-testid="camera-view"] [role="progressbar"]') !== null;
+      if (seen.shown && !shown) seen.done++;
+      seen.shown = shown;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as { cameraShots?: { done: number } }).cameraShots?.done ?? 0);
+}
+
 async function signIn(page: Page): Promise<void> {
-  await page.goto(`${origin}/`);
+  await openAt(page, '/');
   await submitSignIn(page);
   const sheet = page.getByRole('dialog', { name: '배너 광고' });
   await expect(sheet).toBeVisible();
@@ -226,7 +211,7 @@ test('takes a picture for the open record and opens each setting row', async ({ 
 });
 
 test('without a record held, pictures are taken but nothing is uploaded', async ({ page }) => {
-  await page.goto(`${origin}/camera_test`);
+  await openAt(page, '/camera_test');
   // Kept through the sign-in, which then continues at the camera with no record in the detail view model.
   await page.getByPlaceholder('아이디를 입력하세요').fill(demoUser.id);
   await page.getByPlaceholder('비밀번호를 입력하세요').fill(demoUser.password);
@@ -238,13 +223,14 @@ test('without a record held, pictures are taken but nothing is uploaded', async 
   page.on('request', (r) => {
     if (r.url().endsWith('/api/photo/upload.do')) uploads++;
   });
+  const handled = await watchShutter(page);
   const shutter = camera(page).getByRole('button', { name: '촬영', exact: true });
   await shutter.click();
-  await expect(camera(page).getByRole('progressbar')).toBeHidden();
+  await expect.poll(handled).toBe(1);
   await shutter.click();
-  await expect(camera(page).getByRole('progressbar')).toBeHidden();
-  // Nothing announces an upload that is not made: give one the time a loopback request takes, then look.
-  await page.waitForTimeout(300);
+  await expect.poll(handled).toBe(2);
+  // Both presses handled to their end: the picture taken, and an upload started or not, before the shutter is
+  // given back.
   expect(uploads).toBe(0);
   expect(await notices()).toEqual([]);
 });

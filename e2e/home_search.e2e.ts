@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { HomeScreen } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { pressBack } from './support/back_key.ts';
 import { customerAgrees, notice, shot } from './support/common.ts';
 import { homeOpeningDone } from './support/settled.ts';
 
@@ -100,7 +101,7 @@ test.describe('home screen vehicle search', () => {
     await expect(page.locator('[data-entry-path="/home"]')).toHaveCount(1);
     await expect(page.getByRole('navigation', { name: '하단 메뉴' })).toBeVisible();
 
-    await page.goBack();
+    await pressBack(page);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
     // The screen is the one left: the waiting notice and the inputs are still there.
     await expect(home.plate).toHaveValue('12가3456');
@@ -276,15 +277,15 @@ test.describe('home screen vehicle search', () => {
 
   test('the back key asks before leaving; "확인" shows the login screen', async ({ page }) => {
     await signIn(page);
-    await page.goBack();
+    await pressBack(page);
     await expect(page.getByRole('heading', { name: '알림', exact: true })).toBeVisible();
     await expect(dialog(page)).toContainText('앱을 종료하시겠습니까?');
     await shot(page, 'dialog-exit');
     // The back key again closes the question only.
-    await page.goBack();
+    await pressBack(page);
     await expect(dialog(page)).toHaveCount(0);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
-    await page.goBack();
+    await pressBack(page);
     await dialog(page).getByRole('button', { name: '확인', exact: true }).click();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/login');
   });

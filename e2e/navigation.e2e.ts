@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { fillSearch } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { pressBack } from './support/back_key.ts';
 import { framesDrawn } from './support/settled.ts';
 
 const sideMenu = (page: Page) => page.getByRole('dialog', { name: '사이드 메뉴' });
@@ -89,15 +90,15 @@ test.describe('routes and frame', () => {
       (window as { stayedInPage?: boolean }).stayedInPage = true;
     });
 
-    await page.goBack();
+    await pressBack(page);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
     await expect(page).toHaveURL(/\/home$/);
     // Nothing left to close: the key is taken by the home screen's exit question and the page stays.
-    await page.goBack();
+    await pressBack(page);
     await expect(exitQuestion(page)).toBeVisible();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
     expect(await page.evaluate(() => (window as { stayedInPage?: boolean }).stayedInPage)).toBe(true);
-    await page.goBack();
+    await pressBack(page);
     await expect(exitQuestion(page)).toHaveCount(0);
 
     // A reload starts where the user was (signing in again by itself).
@@ -122,7 +123,7 @@ test.describe('side menu', () => {
 
     await page.screenshot({ path: test.info().outputPath('side-menu-open.png') });
 
-    await page.goBack();
+    await pressBack(page);
     await expect(sideMenu(page)).toBeHidden();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
     await expect(exitQuestion(page)).toHaveCount(0);

@@ -92,8 +92,10 @@ test.describe('the installed shell', () => {
           incoming.addEventListener('statechange', () => incoming.state !== 'installing' && resolve()),
         );
       }
-      // Give a worker that would skip waiting on its own the time to do so.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The browser decides whether a new worker takes over when its installation ends (at once for one that
+      // asked to skip waiting). An update check is a later job of the same registration, run after that one has
+      // ended: once it is answered, the decision has been made and told to the page.
+      await registration.update();
       return {
         waiting: registration.waiting?.scriptURL,
         controller: navigator.serviceWorker.controller?.scriptURL,

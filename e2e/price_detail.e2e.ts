@@ -4,6 +4,7 @@ import { DetailScreen, reopenFromHome } from './screens/detail.ts';
 import { searchToDetail } from './screens/home.ts';
 import { signInAsDemo } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { pressBack } from './support/back_key.ts';
 import { notice, shot } from './support/common.ts';
 import { SessionApi } from './support/session_api.ts';
 import { animationsDone } from './support/settled.ts';
@@ -198,7 +199,7 @@ test.describe('price detail screen', () => {
       expect(updates).toEqual([]);
 
       const answer = page.waitForResponse((r) => r.url().endsWith(`/api/price/${operation}`));
-      await page.goBack();
+      await pressBack(page);
       await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
       expect(await (await answer).json()).toMatchObject({ result: 'OK' });
       const stored = (await session.record(await session.searchId())) as unknown as Record<string, unknown>;

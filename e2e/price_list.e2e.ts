@@ -3,6 +3,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { pressBack } from './support/back_key.ts';
 import { clearFaults, type FaultKind, setFault } from './support/faults.ts';
 import { animationsDone } from './support/settled.ts';
 
@@ -143,7 +144,7 @@ test.describe('price history list', () => {
     await card.click();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list/detail');
     await expect(topScreen(page).getByText(plate).first()).toBeVisible();
-    await page.goBack();
+    await pressBack(page);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
     await expect.poll(() => sent.map((s) => s.op)).toEqual(['count', 'page']);
     expect(sent[0]?.form).toMatchObject({ carNumber: '', searchOption: '0' });

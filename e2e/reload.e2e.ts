@@ -4,6 +4,7 @@ import { fillSearch, searchToDetail } from './screens/home.ts';
 import { priceCardOf } from './screens/list.ts';
 import { signInAsDemo } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { pressBack } from './support/back_key.ts';
 import { deliverLink } from './support/deliver_link.ts';
 import { resetServerData } from './support/reset.ts';
 
@@ -196,7 +197,7 @@ test.describe('overlays belong to their screen', () => {
     await deliverLink(page, '/home/sendagree?carHostName=홍길동&carNumber=12가3456&mileage=45000');
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/sendagree');
     await expectNoOverlay(page);
-    await page.goBack();
+    await pressBack(page);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home');
     await expect(bannerSheet(page)).toBeVisible();
 

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { demoUser, signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { pressBack } from './support/back_key.ts';
 import { notice, shot } from './support/common.ts';
 
 // How a session ends in the field: another device signs in with the same ID, the server stops answering, or
@@ -117,7 +118,7 @@ test.describe('end of a session', () => {
   }) => {
     await signInAsDemo(page);
     const signIns = watchSignIns(page);
-    await page.goBack();
+    await pressBack(page);
     const question = page.getByRole('dialog').filter({ hasText: '앱을 종료하시겠습니까?' });
     await question.getByRole('button', { name: '확인', exact: true }).click();
     await expectWaitingLoginForm(page);

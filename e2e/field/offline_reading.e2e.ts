@@ -5,6 +5,7 @@ import { priceCardOf } from '../screens/list.ts';
 import { signInAsDemo } from '../screens/login.ts';
 import { topScreen } from '../screens/top_screen.ts';
 import { expectViewer, viewerPages } from '../screens/viewer.ts';
+import { pressBack } from '../support/back_key.ts';
 import { resetServerData } from '../support/reset.ts';
 import { cachedPaths, controlledByWorker, loadedAtMark, offlineMark, tapBottom } from './offline.ts';
 
@@ -37,7 +38,7 @@ async function openContractOf(page: Page, plate: string): Promise<void> {
 }
 
 async function backTo(page: Page, path: string): Promise<void> {
-  await page.goBack();
+  await pressBack(page);
   await expect(topScreen(page)).toHaveAttribute('data-entry-path', path);
 }
 
