@@ -184,7 +184,9 @@ test('the date selector sheet: its look, real wheels that settle, and the choice
   // The selected item sits in the middle of its wheel; its neighbours are faint.
   const f = await box(selectedMonth);
   expect(f.y + f.height / 2).toBeCloseTo(m.y + 100, 0);
-  expect((await css(months.getByRole('option', { name: '2024년 2월' }), 'opacity')).opacity).toBe('0.2');
+  const neighbour = months.getByRole('option', { name: '2024년 2월' });
+  expect(await css(neighbour.locator('span'), 'color')).toEqual({ color: 'rgb(108, 108, 108)' });
+  expect(await css(field, 'color')).toEqual({ color: 'rgb(0, 0, 0)' });
   const c = await box(choose);
   expect([c.width, c.height]).toEqual([viewport.width - 40, 52]);
   expect(await css(choose, 'background-color', 'color', 'border-top-left-radius')).toEqual({

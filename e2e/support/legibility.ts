@@ -59,9 +59,21 @@ export function paleTexts(page: Page): Promise<PaleText[]> {
       el instanceof HTMLCanvasElement ||
       getComputedStyle(el).backgroundImage !== 'none';
 
+    // A point outside a clipping ancestor's box is scrolled out of view there (a wheel's far items).
+    const clippedAt = (el: Element, x: number, y: number) => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const r = e.getBoundingClientRect();
+        if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) return true;
+      }
+      return false;
+    };
+
     const found: PaleText[] = [];
     const judge = (el: Element, text: string, x: number, y: number) => {
       if (el.closest('button:disabled, input:disabled, [aria-disabled="true"]')) return;
+      if (clippedAt(el, x, y)) return;
       const stack = document.elementsFromPoint(x, y);
       const at = stack.findIndex((e) => e === el || el.contains(e) || e.contains(el));
       if (at < 0) return;
@@ -132,7 +144,7 @@ export interface SmallTarget {
   control: string;
   width: number;
   height: number;
-  /** Which of the probes 22 px from the middle found something else (or nothing of the control). */
+  /** Which of the probes 22 px from the middle found something else (or nothing of the control), and what. */
   missed: string[];
 }
 
@@ -142,14 +154,31 @@ const INLINE = 'p a[href], li > span a[href]';
 /**
  * Every control on view whose touch area is under 44×44 CSS px. The area is what the browser hit-tests to the
  * control, pseudo-element extensions included: the points 21.5 px left, right, above and below its middle must land
- * on the control (or in it). A point off the screen counts as met: nothing else can be touched there. Controls
- * covered at their middle by something else are not on view to a finger and are left to the test of that screen.
+ * on the control (or in it). A point off the screen counts as met: nothing else can be touched there; so does a
+ * point where the control is scrolled out of its scroller or under a bar drawn over it, which scrolling brings into
+ * reach. Controls covered at their middle by something else are not on view to a finger and are left to the test
+ * of that screen.
  */
 export function smallTargets(page: Page): Promise<SmallTarget[]> {
   return page.evaluate((inline) => {
     const CONTROLS =
       'button, a[href], input:not([type="hidden"]), textarea, select, summary, [role="button"], [role="link"], ' +
       '[role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="option"], label:has(input[type="checkbox"], input[type="radio"])';
+    const scrolling = (e: Element) => {
+      const s = getComputedStyle(e);
+      const y = (s.overflowY === 'auto' || s.overflowY === 'scroll') && e.scrollHeight > e.clientHeight + 1;
+      const x = (s.overflowX === 'auto' || s.overflowX === 'scroll') && e.scrollWidth > e.clientWidth + 1;
+      return x || y;
+    };
+    // Only scrolling boxes: a box that merely clips (overflow: hidden) cuts the touch area for good.
+    const scrolledOutAt = (el: Element, x: number, y: number) => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        if (!scrolling(e)) continue;
+        const r = e.getBoundingClientRect();
+        if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) return true;
+      }
+      return false;
+    };
     const found: SmallTarget[] = [];
     const reach = 21.5;
     const seen = new Set<Element>();
@@ -165,11 +194,17 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
+      let scroller: Element | null = null;
+      for (let e = control.parentElement; e && !scroller; e = e.parentElement) if (scrolling(e)) scroller = e;
       const mine = (x: number, y: number) => {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+        // Scrolled out of its scroller there, or under a bar drawn over the scroller: scrolling brings that
+        // side into reach, as it does at the screen's edge.
+        if (scrolledOutAt(control, x, y)) return true;
         const hit = document.elementFromPoint(x, y);
         if (!hit) return false;
         if (control.contains(hit)) return true;
+        if (scroller && !scroller.contains(hit)) return true;
         // A label's control and a control's label are one target.
         const label = hit.closest('label');
         return !!label && (label.contains(control) || (label.htmlFor !== '' && label.htmlFor === control.id));
@@ -181,7 +216,13 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
         ['above', cx, cy - reach],
         ['below', cx, cy + reach],
       ];
-      const missed = probes.filter(([, x, y]) => !mine(x, y)).map(([name]) => name);
+      // Each missed side names what lies there instead, which tells a short hit area from a covering box.
+      const missed = probes
+        .filter(([, x, y]) => !mine(x, y))
+        .map(([name, x, y]) => {
+          const there = document.elementFromPoint(x, y);
+          return there ? `${name} (${there.tagName.toLowerCase()}.${there.classList[0] ?? ''})` : name;
+        });
       if (missed.length > 0) {
         const name =
           control.getAttribute('aria-label') ||

@@ -230,8 +230,7 @@ function Wheel({ label, count, itemLabel, selected, onSettle, className }: Wheel
           role="option"
           aria-selected={i === selected}
           tabIndex={-1}
-          className={styles.item}
-          style={{ opacity: i === centre ? 1 : 0.2 }}
+          className={i === centre ? styles.item : `${styles.item} ${styles.itemAway}`}
           onClick={() => scrollToItem(i)}
         >
           <span className={i === selected ? `${styles.field} ${styles.fieldOn}` : styles.field}>
