@@ -212,6 +212,31 @@ test.describe('accessibility of passing states', () => {
     await expect(question).toBeHidden();
   });
 
+  test("the home search's other-branch question", async ({ page }) => {
+    await signInAsDemo(page);
+    const home = new HomeScreen(page);
+    await home.enter('34나5678', '김철수');
+    await home.search.click();
+    const otherBranch = page.getByRole('dialog').filter({ hasText: '계속 진행하시겠습니까?' });
+    await expect(otherBranch.getByRole('heading', { name: /34나5678 차량은 다른 지점에서/ })).toBeVisible();
+    await checkScreen(page, 'the other-branch question', otherBranch);
+    await otherBranch.getByRole('button', { name: '취소', exact: true }).click();
+    await expect(otherBranch).toHaveCount(0);
+  });
+
+  test("the home search's no-match dialog", async ({ page, request }) => {
+    await signInAsDemo(page);
+    const home = new HomeScreen(page);
+    await home.requestConsent('78라9012', '박민수');
+    await customerAgrees(request, '78라9012');
+    await home.agreeDone.click();
+    const noMatch = page.getByRole('dialog').filter({ hasText: '문의해주시기 바랍니다.' });
+    await expect(noMatch.getByRole('heading', { name: /입력하신 정보와 일치하는 차량을/ })).toBeVisible();
+    await checkScreen(page, 'the no-match dialog', noMatch);
+    await noMatch.getByRole('button', { name: '확인', exact: true }).click();
+    await expect(noMatch).toHaveCount(0);
+  });
+
   test('signing out with work still waiting to be sent', async ({ page, context, request }) => {
     await signInAsDemo(page);
     // The side menu's code is loaded before the connection goes: no service worker keeps it in this project.

@@ -1,5 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { checkScreen } from './support/accessibility.ts';
 import { type HarnessServer, serveHarness } from './support/harness_server.ts';
 
 let harness: HarnessServer;
@@ -150,6 +151,7 @@ test('the consultation view and the manager side: fields, calls and buttons', as
   dialog = page.getByRole('dialog', { name: '에러 발생' });
   await expect(dialog.getByText('에러', { exact: true })).toBeVisible();
   await shot(page, testInfo, 'consult_error');
+  await checkScreen(page, 'the consultation error dialog', dialog);
   await dialog.getByRole('button', { name: '닫기' }).click();
 
   expect(await results(page)).toEqual([

@@ -5,6 +5,7 @@ import { reopenFromHome } from './screens/detail.ts';
 import { searchToDetail } from './screens/home.ts';
 import { signInAsDemo } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
+import { checkScreen } from './support/accessibility.ts';
 import { notice, shot } from './support/common.ts';
 import { SessionApi } from './support/session_api.ts';
 import { framesDrawn } from './support/settled.ts';
@@ -112,6 +113,7 @@ test.describe('photos, registration document and estimate request', () => {
     await expect(accepted).toBeVisible();
     await expect(accepted).toContainText('진행 상황을 확인해주세요.');
     await shot(page, 'dialog-estimate-accepted');
+    await checkScreen(page, 'the estimate accepted dialog', accepted);
     await accepted.getByRole('button', { name: '확인', exact: true }).click();
 
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
