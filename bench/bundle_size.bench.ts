@@ -4,9 +4,10 @@
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Request } from '@playwright/test';
+import { devices, type Request } from '@playwright/test';
 import { startServer } from '../server/src/start.ts';
 import type { Benchmark } from './bench_types.ts';
+import { launchBrowser } from './browser.ts';
 
 const budgetKiB = 560;
 
@@ -36,15 +37,7 @@ const run: Benchmark = async () => {
   const server = await startServer({
     config: { port: 0, httpsPort: null, dataDir, logLevel: 'silent', certAssetPath: null },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     // The service worker's install fetches the whole shell afterwards; only what the page itself needs counts.
     const context = await browser.newContext({

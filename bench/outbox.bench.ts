@@ -4,10 +4,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { listenOn, tempDirs } from '../server/test/helpers.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
+import { launchBrowser } from './browser.ts';
 import { median } from './stats.ts';
 
 const photos = 20;
@@ -39,15 +39,7 @@ const run: Benchmark = async () => {
   });
   writeFileSync(join(dirs.staticDir, 'bench.html'), PAGE);
   const server = await listenOn(dirs);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(`${server.url}/bench.html`);

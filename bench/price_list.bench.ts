@@ -11,10 +11,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, devices, type Page } from '@playwright/test';
 import { startServer } from '../server/src/start.ts';
 import { fabricateRecords } from '../src/models/testing/price_records.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
+import { launchBrowser } from './browser.ts';
 import { median } from './stats.ts';
 
 const PAGES = 40;
@@ -41,15 +42,7 @@ interface Figures {
 
 const run: Benchmark = async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'dovra-bench-list-'));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   const photos = await photoServer(browser);
   // The photo server is another origin, which the page's policy must name, as a real one's would be.
   const server = await startServer({

@@ -6,9 +6,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, devices, type Locator, type Page } from '@playwright/test';
+import { type Browser, devices, type Locator, type Page } from '@playwright/test';
 import { startServer } from '../server/src/start.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
+import { launchBrowser } from './browser.ts';
 import { median } from './stats.ts';
 
 const rounds = 5;
@@ -112,15 +113,7 @@ const run: Benchmark = async () => {
   const server = await startServer({
     config: { port: 0, httpsPort: null, dataDir, logLevel: 'silent', certAssetPath: null },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const rows: BenchRow[] = [];
     for (const rate of rates) {

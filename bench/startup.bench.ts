@@ -6,9 +6,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices } from '@playwright/test';
+import { devices } from '@playwright/test';
 import { startServer } from '../server/src/start.ts';
 import type { Benchmark, BenchRow } from './bench_types.ts';
+import { launchBrowser } from './browser.ts';
 import { median } from './stats.ts';
 
 const rounds = 15;
@@ -31,15 +32,7 @@ const run: Benchmark = async () => {
   });
   await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const phone = devices['Pixel 7'];
     const rows: BenchRow[] = [];
