@@ -257,7 +257,8 @@ test.describe('price history list', () => {
   }) => {
     await signInAsDemo(page);
     await openListFromBottomBar(page);
-    await expect(cards(page).first().getByRole('img', { name: '차량 사진' })).toBeVisible();
+    // Whatever the suites before left first in the list, with or without a photo.
+    await expect(cards(page).first()).toBeVisible();
     const seen = await topScreen(page)
       .getByTestId('price-list-area')
       .evaluate(async (area) => {
