@@ -55,7 +55,7 @@ test('the browser database keeps the sign-in across a reload, with the password 
     userPw: 'demo1234!',
     openGuideCheck01: 0,
   });
-  expect(await page.evaluate(() => window.userDbHarness.userVersion())).toBe(3);
+  expect(await page.evaluate(() => window.userDbHarness.userVersion())).toBe(4);
   const stored = await page.evaluate(() => window.userDbHarness.rawPassword());
   expect(stored).toMatch(/^enc1:/);
   expect(stored).not.toContain('demo1234!');
@@ -92,7 +92,7 @@ test("a sign-in saved by an earlier version in SQLite's file pool is kept, and t
   await page.reload();
   await page.evaluate(() => window.userDbHarness.init());
   expect(await page.evaluate(() => window.userDbHarness.load())).toEqual(expected);
-  expect(await page.evaluate(() => window.userDbHarness.userVersion())).toBe(3);
+  expect(await page.evaluate(() => window.userDbHarness.userVersion())).toBe(4);
 });
 
 test('a second tab is told that the application is open elsewhere, and opens once that tab is closed', async ({
