@@ -6,6 +6,9 @@ export default defineConfig({
   test: {
     // Diagnostic lines of the code under test stay out of the report; captureLog reads them in a test.
     setupFiles: ['./src/utils/log_silence.ts'],
+    // Servers under test hash passwords at scrypt's lowest allowed cost: sign-in tests derive many keys, and at
+    // the shipped cost a busy machine pushes them past their time limit. The shipped cost has its own tests.
+    env: { DOVRA_PASSWORD_COST: '1024' },
     projects: [
       {
         extends: true,

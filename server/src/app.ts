@@ -18,7 +18,7 @@ import { resolveConfig, type ServerConfig } from './config.ts';
 import { type FaultRule, faultRoutes, faultsFromEnv, registerFaults } from './faults.ts';
 import { parseFormBody, Refusal, sendRefusal } from './http.ts';
 import { COMMON_HEADERS, pagePolicy } from './page_headers.ts';
-import { Passwords } from './password.ts';
+import { derivationSlots, Passwords, scryptKey } from './password.ts';
 import { SlidingWindowLimit } from './rate_limit.ts';
 import { CONSENTS_PER_MINUTE } from './routes/customer.ts';
 import { apiRoutes, operatorRoutes } from './routes/index.ts';
@@ -59,9 +59,16 @@ export interface BuildServerOptions {
   passwords?: Passwords;
   /** The limits on failed sign-ins; tests give smaller ones. */
   signInLimits?: SignInLimits;
+  /** The count of consent requests per user; listeners of one server share it. */
+  consentLimit?: SlidingWindowLimit;
 }
 
 export const API_PREFIX = '/api/';
+
+/** Consent requests a user may send in a minute: each is a text message to a customer. */
+export function consentRequestLimit(): SlidingWindowLimit {
+  return new SlidingWindowLimit(CONSENTS_PER_MINUTE, 60_000);
+}
 const BODY_LIMIT = 1024 * 1024;
 const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
@@ -155,9 +162,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.decorate('config', config);
   const clock = options.clock ?? Date.now;
   app.decorate('clock', clock);
-  app.decorate('passwords', options.passwords ?? new Passwords());
+  app.decorate(
+    'passwords',
+    options.passwords ?? new Passwords(scryptKey, derivationSlots(), config.passwordCost),
+  );
   app.decorate('signInLimits', options.signInLimits ?? new SignInLimits());
-  app.decorate('consentLimit', new SlidingWindowLimit(CONSENTS_PER_MINUTE, 60_000));
+  app.decorate('consentLimit', options.consentLimit ?? consentRequestLimit());
   app.decorateRequest('user', null);
   const idleMs = config.sessionIdleMinutes * 60_000;
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PASSWORD_COST } from './password.ts';
 
 /** The tenant's company code: every app request carries it as the `clientKey` header. */
 export const CLIENT_KEY = 'KAVOM';
@@ -24,6 +25,8 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** A sign-in token unused this long ends its session. */
   sessionIdleMinutes: number;
+  /** scrypt's cost N for passwords hashed from now on (a power of two); hashes keep the cost they were made with. */
+  passwordCost: number;
   /**
    * Scheme, host and port the customers' links and photo addresses name (no trailing slash); null: the HTTP
    * listener's own address. Never the request's Host header, which any client can forge.
@@ -96,9 +99,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientKey: CLIENT_KEY,
     logLevel,
     sessionIdleMinutes: minutes('DOVRA_SESSION_IDLE_MINUTES', env.DOVRA_SESSION_IDLE_MINUTES, 12 * 60),
+    passwordCost: passwordCost(env.DOVRA_PASSWORD_COST),
     publicUrl: publicUrl(env.DOVRA_PUBLIC_URL),
     fcm: fcmConfig(env),
   };
+}
+
+const MIN_COST = 2 ** 10;
+const MAX_COST = 2 ** 20;
+
+function passwordCost(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_PASSWORD_COST;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < MIN_COST || n > MAX_COST || (n & (n - 1)) !== 0)
+    throw new Error(
+      `DOVRA_PASSWORD_COST must be a power of two from ${MIN_COST} to ${MAX_COST}, got "${raw}"`,
+    );
+  return n;
 }
 
 function minutes(name: string, raw: string | undefined, fallback: number): number {

@@ -1,7 +1,8 @@
 import { randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-// scrypt cost parameters are stored with each hash so they can be raised later without breaking old rows.
-const N = 16384;
+// scrypt cost parameters are stored with each hash so they can be changed later without breaking old rows.
+/** scrypt's CPU/memory cost N unless the server's settings give another. */
+export const DEFAULT_PASSWORD_COST = 16384;
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
@@ -25,8 +26,13 @@ export const scryptKey: DeriveKey = (password, salt, keyLen, options) =>
     scrypt(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
 
-function format(key: Buffer): string {
-  return `scrypt$${N}$${R}$${P}$${key.toString('base64')}`;
+function format(key: Buffer, cost: number): string {
+  return `scrypt$${cost}$${R}$${P}$${key.toString('base64')}`;
+}
+
+/** Node refuses a derivation needing more than 32 MiB unless told; the costs the settings allow may need more. */
+function scryptOptions(n: number, r: number, p: number): ScryptOptions {
+  return { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 };
 }
 
 function newSalt(): string {
@@ -37,13 +43,18 @@ function newSalt(): string {
  * For seeding only, where nothing else waits: `hash` reads "scrypt$N$r$p$<base64 key>"; `salt` is base64 of 16
  * random bytes, one per user.
  */
-export function hashPasswordSync(password: string, salt: string = newSalt()): PasswordHash {
-  const key = scryptSync(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LEN, {
-    N,
-    r: R,
-    p: P,
-  });
-  return { salt, hash: format(key) };
+export function hashPasswordSync(
+  password: string,
+  salt: string = newSalt(),
+  cost: number = DEFAULT_PASSWORD_COST,
+): PasswordHash {
+  const key = scryptSync(
+    password.normalize('NFC'),
+    Buffer.from(salt, 'base64'),
+    KEY_LEN,
+    scryptOptions(cost, R, P),
+  );
+  return { salt, hash: format(key, cost) };
 }
 
 interface Parsed {
@@ -60,7 +71,7 @@ function parse(stored: PasswordHash | undefined): Parsed | null {
   const expected = Buffer.from(parts[4] ?? '', 'base64');
   if (expected.length === 0 || !Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p))
     return null;
-  return { salt: Buffer.from(stored.salt, 'base64'), options: { N: n, r, p }, expected };
+  return { salt: Buffer.from(stored.salt, 'base64'), options: scryptOptions(n, r, p), expected };
 }
 
 /**
@@ -74,7 +85,7 @@ export function derivationSlots(poolSize = Number(process.env.UV_THREADPOOL_SIZE
 
 /**
  * Password hashing and checking, asynchronous, with the key derivation given (scrypt unless a test counts it), at
- * most `slots` derivations running at once and the rest waiting in turn.
+ * most `slots` derivations running at once and the rest waiting in turn; new hashes take `cost` as scrypt's N.
  */
 export class Passwords {
   private decoy: Parsed | null = null;
@@ -84,6 +95,7 @@ export class Passwords {
   constructor(
     private readonly derive: DeriveKey = scryptKey,
     private readonly slots: number = derivationSlots(),
+    private readonly cost: number = DEFAULT_PASSWORD_COST,
   ) {}
 
   private async bounded(...args: Parameters<DeriveKey>): Promise<Buffer> {
@@ -100,12 +112,13 @@ export class Passwords {
   }
 
   async hash(password: string, salt: string = newSalt()): Promise<PasswordHash> {
-    const key = await this.bounded(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LEN, {
-      N,
-      r: R,
-      p: P,
-    });
-    return { salt, hash: format(key) };
+    const key = await this.bounded(
+      password.normalize('NFC'),
+      Buffer.from(salt, 'base64'),
+      KEY_LEN,
+      scryptOptions(this.cost, R, P),
+    );
+    return { salt, hash: format(key, this.cost) };
   }
 
   /**
@@ -128,7 +141,11 @@ export class Passwords {
 
   /** Stands for a stored hash of the current cost; random bytes, since it is never meant to match. */
   private decoyHash(): Parsed {
-    this.decoy ??= { salt: randomBytes(16), options: { N, r: R, p: P }, expected: randomBytes(KEY_LEN) };
+    this.decoy ??= {
+      salt: randomBytes(16),
+      options: scryptOptions(this.cost, R, P),
+      expected: randomBytes(KEY_LEN),
+    };
     return this.decoy;
   }
 }

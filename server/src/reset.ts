@@ -5,11 +5,11 @@ import { openStore, storeFile } from './store.ts';
 
 // Restores the demo data in place; the TLS key and certificate beside the store are left as they are, so the
 // pinned certificate the application ships stays valid. A running server sees the restored data at once.
-const { dataDir } = loadConfig();
+const { dataDir, passwordCost } = loadConfig();
 const file = storeFile(dataDir);
 const store = openStore(file);
 try {
-  resetStore(store, dataDir);
+  resetStore(store, dataDir, passwordCost);
   pruneContracts(dataDir, store);
   console.log(`demo data restored in ${file}`);
 } finally {

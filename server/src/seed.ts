@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { hashPasswordSync, type PasswordHash } from './password.ts';
+import { DEFAULT_PASSWORD_COST, hashPasswordSync, type PasswordHash } from './password.ts';
 import { newSearchFields, serverTime } from './price_engine.ts';
 import { regFileDir } from './routes/file.ts';
 import { photoDir } from './routes/photo.ts';
@@ -340,22 +340,23 @@ function seedOtherBranchSearch(store: Store, now: Date): void {
 // loop for a hash per user.
 const seedHashes = new Map<string, PasswordHash>();
 
-function seedHash(password: string): PasswordHash {
-  let hashed = seedHashes.get(password);
+function seedHash(password: string, cost: number): PasswordHash {
+  const key = `${cost}\n${password}`;
+  let hashed = seedHashes.get(key);
   if (!hashed) {
-    hashed = hashPasswordSync(password);
-    seedHashes.set(password, hashed);
+    hashed = hashPasswordSync(password, undefined, cost);
+    seedHashes.set(key, hashed);
   }
   return hashed;
 }
 
-function seed(store: Store): void {
+function seed(store: Store, passwordCost: number): void {
   for (const m of TRANSMISSIONS) store.addTransmission(m);
   for (const c of CAR_COLORS) store.addCarColor(c);
   for (const d of AGREE_DOCUMENTS) store.addAgreeDocument(d);
   for (const m of BUYING_MANAGERS) store.addManager(m);
   for (const { agreed, ...user } of DEMO_USERS) {
-    store.addUser(user, seedHash(user.password));
+    store.addUser(user, seedHash(user.password, passwordCost));
     if (agreed) for (const d of AGREE_DOCUMENTS) store.recordAgreement(user.userId, d.agreeId, AGREED_AT);
   }
   for (const c of DEMO_CARS) store.addCar(c);
@@ -378,10 +379,14 @@ function seed(store: Store): void {
  * Seeds a store that has never been seeded; returns whether it did. Later starts keep what is there. With a data
  * dir, the seeded photos' files are put in place as well.
  */
-export function seedIfEmpty(store: Store, dataDir?: string): boolean {
+export function seedIfEmpty(
+  store: Store,
+  dataDir?: string,
+  passwordCost: number = DEFAULT_PASSWORD_COST,
+): boolean {
   const seeded = store.transaction(() => {
     if (store.getMeta(SEEDED_AT) !== undefined) return false;
-    seed(store);
+    seed(store, passwordCost);
     return true;
   });
   if (seeded && dataDir !== undefined) copySeedPhotos(store, dataDir);
@@ -393,10 +398,14 @@ export function seedIfEmpty(store: Store, dataDir?: string): boolean {
  * and registration documents go from the disk (their addresses would still serve them) and the seeded photos are
  * put in place.
  */
-export function resetStore(store: Store, dataDir?: string): void {
+export function resetStore(
+  store: Store,
+  dataDir?: string,
+  passwordCost: number = DEFAULT_PASSWORD_COST,
+): void {
   store.transaction(() => {
     store.clearAll();
-    seed(store);
+    seed(store, passwordCost);
   });
   if (dataDir === undefined) return;
   for (const dir of [photoDir(dataDir), regFileDir(dataDir)]) {
@@ -407,11 +416,11 @@ export function resetStore(store: Store, dataDir?: string): void {
   copySeedPhotos(store, dataDir);
 }
 
-/** Opens the store of a data dir, seeding it on first use. */
-export function openDemoStore(dataDir: string): Store {
+/** Opens the store of a data dir, seeding it on first use with passwords hashed at `passwordCost`. */
+export function openDemoStore(dataDir: string, passwordCost: number = DEFAULT_PASSWORD_COST): Store {
   const store = openStore(storeFile(dataDir));
   try {
-    seedIfEmpty(store, dataDir);
+    seedIfEmpty(store, dataDir, passwordCost);
     return store;
   } catch (err) {
     store.close();

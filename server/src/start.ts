@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { type BuildServerOptions, buildServer } from './app.ts';
+import { type BuildServerOptions, buildServer, consentRequestLimit } from './app.ts';
 import { type CertificateFiles, ensureCertificate } from './cert.ts';
 import { resolveConfig, type ServerConfig } from './config.ts';
-import { Passwords } from './password.ts';
+import { derivationSlots, Passwords, scryptKey } from './password.ts';
 import { openDemoStore } from './seed.ts';
 import { SignInLimits } from './sign_in_limit.ts';
 import type { Store } from './store.ts';
@@ -38,7 +38,7 @@ function urlOf(scheme: 'http' | 'https', app: FastifyInstance): string {
 /** Opens (and on first use seeds) the store, makes sure of the certificate and listens on HTTP and HTTPS. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(options.config);
-  const store = openDemoStore(config.dataDir);
+  const store = openDemoStore(config.dataDir, config.passwordCost);
   const apps: FastifyInstance[] = [];
   const close = async () => {
     await Promise.allSettled(apps.map((app) => app.close()));
@@ -46,13 +46,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   try {
     const certificate = await ensureCertificate({ dataDir: config.dataDir, assetPath: config.certAssetPath });
-    // One count of failed sign-ins for both listeners, so a guesser gains nothing by switching between them; one
-    // queue of key derivations, since both draw on the process's one thread pool.
+    // One count of failed sign-ins and of consent requests for both listeners, so nobody gains by switching
+    // between them; one queue of key derivations, since both draw on the process's one thread pool.
     const common: BuildServerOptions = {
       store,
       config,
       signInLimits: options.signInLimits ?? new SignInLimits(),
-      passwords: options.passwords ?? new Passwords(),
+      consentLimit: consentRequestLimit(),
+      passwords: options.passwords ?? new Passwords(scryptKey, derivationSlots(), config.passwordCost),
       ...(options.logStream ? { logStream: options.logStream } : {}),
     };
 

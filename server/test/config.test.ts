@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       clientKey: 'KAVOM',
       logLevel: 'info',
       sessionIdleMinutes: 720,
+      passwordCost: 16384,
       publicUrl: null,
       fcm: null,
     });
@@ -36,6 +37,7 @@ describe('settings from the environment', () => {
       DOVRA_VERSION_AOS: '1.4.0',
       DOVRA_VERSION_IOS: '1.3.9',
       DOVRA_LOG_LEVEL: 'silent',
+      DOVRA_PASSWORD_COST: '1024',
     });
     expect(c).toMatchObject({
       port: 20001,
@@ -47,6 +49,7 @@ describe('settings from the environment', () => {
       versionAos: '1.4.0',
       versionIos: '1.3.9',
       logLevel: 'silent',
+      passwordCost: 1024,
     });
   });
 
@@ -56,6 +59,9 @@ describe('settings from the environment', () => {
     ['DOVRA_HTTPS_PORT', '-1'],
     ['DOVRA_LOG_LEVEL', 'verbose'],
     ['DOVRA_FCM_PROJECT_ID', 'dovra-demo'],
+    ['DOVRA_PASSWORD_COST', '1000'],
+    ['DOVRA_PASSWORD_COST', '512'],
+    ['DOVRA_PASSWORD_COST', String(2 ** 21)],
   ])('%s=%s is rejected at start-up', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

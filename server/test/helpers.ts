@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type BuildServerOptions, buildServer } from '../src/app.ts';
-import type { ServerConfig } from '../src/config.ts';
+import { resolveConfig, type ServerConfig } from '../src/config.ts';
 import { openDemoStore } from '../src/seed.ts';
 import type { Store } from '../src/store.ts';
 
@@ -56,7 +56,7 @@ export async function listenOn(
   extend?: (app: FastifyInstance) => void,
   options: Pick<BuildServerOptions, 'clock' | 'passwords' | 'signInLimits'> = {},
 ): Promise<TestServer> {
-  const store = openDemoStore(dirs.dataDir);
+  const store = openDemoStore(dirs.dataDir, resolveConfig(config).passwordCost);
   const log = new LogCapture();
   const app = await buildServer({
     ...options,

@@ -180,7 +180,15 @@ describe('development push channel', () => {
         },
         data: { actionPath: '/list' },
       });
-      expect(events(await other.read(() => false, 300))).toEqual([]);
+      // The other stream's next message is one sent to its own user: the first never reached it.
+      const toThem = await opsPost(server.url, 'push', {
+        recvId: 'consult',
+        title: '다른 사람',
+        content: '본문',
+      });
+      expect(toThem.json.delivered).toBe(1);
+      const theirs = events(await other.read((t) => t.includes('event: push')));
+      expect(theirs.map((m) => m.notification.title)).toEqual(['다른 사람']);
       const stored = (await history(demo, 'demo')).list?.[0];
       expect(stored).toMatchObject({
         histNo: String(sent.json.histNo),
@@ -246,8 +254,7 @@ describe('development push channel', () => {
     await signInAs(server.url, 'demo');
     const sent = await opsPost(server.url, 'push', { recvId: 'demo', title: 't', content: 'c' });
     expect(sent.json.delivered).toBe(0);
-    const ended = await stream.read(() => false, 1000);
-    expect(events(ended)).toEqual([]);
+    expect(events(await stream.untilEnd())).toEqual([]);
     stream.close();
   });
 

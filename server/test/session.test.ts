@@ -1,6 +1,7 @@
 import { createHash, type ScryptOptions } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resolveConfig } from '../src/config.ts';
 import { type DeriveKey, Passwords, scryptKey } from '../src/password.ts';
 import { SEED_COLLEAGUES } from '../src/seed_history.ts';
 import { PER_ADDRESS, PER_ID, SignInLimits } from '../src/sign_in_limit.ts';
@@ -21,7 +22,9 @@ const counting: DeriveKey = (password, salt, keyLen, options) => {
   derivations.push(options);
   return scryptKey(password, salt, keyLen, { N: 16, r: 1, p: 1 });
 };
-const testPasswords = new Passwords(counting);
+// The decoy an unknown ID is checked against takes the cost the seeded users' hashes were made with.
+const COST = resolveConfig().passwordCost;
+const testPasswords = new Passwords(counting, undefined, COST);
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -164,7 +167,7 @@ describe('refusals', () => {
   ])('%s costs one key derivation at the stored cost and gives the same answer', async (_, pinId) => {
     derivations.length = 0;
     expect(await signIn(pinId, 'wrong-pass1!')).toEqual({ result: 'FAIL', error: 'LOGIN_FAIL' });
-    expect(derivations).toEqual([{ N: 16384, r: 8, p: 1 }]);
+    expect(derivations.map(({ N, r, p }) => ({ N, r, p }))).toEqual([{ N: COST, r: 8, p: 1 }]);
   });
 
   it('a hash stored by the earlier, synchronous code still verifies', async () => {

@@ -3,8 +3,9 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureCertificate } from '../src/cert.ts';
+import { CONSENTS_PER_MINUTE } from '../src/routes/customer.ts';
 import { startServer } from '../src/start.ts';
-import { APP_HEADERS, tempDirs } from './helpers.ts';
+import { APP_HEADERS, post, signInAs, tempDirs } from './helpers.ts';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -25,16 +26,22 @@ function derOfPem(pem: string): Buffer {
 }
 
 /** One request over TLS without trusting anything, reporting what the server presented. */
-function fetchInsecure(url: string, path: string, form?: URLSearchParams) {
+function fetchInsecure(
+  url: string,
+  path: string,
+  form?: URLSearchParams,
+  extra: Record<string, string> = {},
+) {
   return new Promise<{ der: Buffer; authorized: boolean; status: number; body: string }>(
     (resolve, reject) => {
       const req = request(
         `${url}${path}`,
         {
           method: 'POST',
-          headers: form
-            ? { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded' }
-            : APP_HEADERS,
+          headers: {
+            ...(form ? { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded' } : APP_HEADERS),
+            ...extra,
+          },
           rejectUnauthorized: false,
           agent: false,
         },
@@ -129,6 +136,43 @@ describe('HTTPS listener', () => {
       expect(await send('wrong-pass1!')).toBe('LOGIN_FAIL');
     }
     expect(await overHttps('demo1234!')).toBe('TOO_MANY_ATTEMPTS');
+  });
+
+  it('shares one count of consent requests with the HTTP listener', async () => {
+    const d = dirs();
+    const server = await startServer({
+      config: {
+        dataDir: d.dataDir,
+        staticDir: d.staticDir,
+        certAssetPath: d.certAssetPath,
+        port: 0,
+        httpsPort: 0,
+        logLevel: 'silent',
+      },
+    });
+    cleanups.push(() => server.close());
+    const token = await signInAs(server.httpUrl, 'demo');
+    const consent = new URLSearchParams({
+      carHostName: '홍길동',
+      carNumber: '12가3456',
+      telNo: '01012345678',
+      mileage: '45000',
+      corpYn: 'N',
+    });
+    const path = '/api/customer/sendAgreeToCust.do';
+    const overHttp = async () =>
+      (await post(`${server.httpUrl}${path}`, consent, { Authorization: token })).json as { error?: string };
+    const overHttps = async () =>
+      JSON.parse(
+        (await fetchInsecure(server.httpsUrl as string, path, consent, { Authorization: token })).body,
+      ) as {
+        error?: string;
+      };
+    for (let i = 0; i < CONSENTS_PER_MINUTE; i++) {
+      expect((await (i % 2 === 0 ? overHttp() : overHttps())).error).toBeUndefined();
+    }
+    expect((await overHttps()).error).toBe('TOO_MANY_REQUESTS');
+    expect((await overHttp()).error).toBe('TOO_MANY_REQUESTS');
   });
 
   it('is left off when no HTTPS port is set', async () => {

@@ -310,10 +310,12 @@ describe('WebService defaults', () => {
 async function startHoldingServer() {
   const held: { res: import('node:http').ServerResponse; authorization: string | undefined }[] = [];
   const waiters: (() => void)[] = [];
-  let openedSockets = 0;
-  let closedSockets = 0;
+  // Only connections that carried a request count: a client may open a spare one, which idles out on its own.
+  const usedSockets = new Set<import('node:net').Socket>();
+  const closedSockets = new Set<import('node:net').Socket>();
   const closeWaiters: (() => void)[] = [];
   const server = createServer((req, res) => {
+    usedSockets.add(req.socket);
     req.resume();
     req.on('end', () => {
       held.push({ res, authorization: req.headers.authorization });
@@ -321,9 +323,8 @@ async function startHoldingServer() {
     });
   });
   server.on('connection', (socket) => {
-    openedSockets++;
     socket.on('close', () => {
-      closedSockets++;
+      closedSockets.add(socket);
       for (const wake of closeWaiters.splice(0)) wake();
     });
   });
@@ -335,8 +336,8 @@ async function startHoldingServer() {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     held,
     waitForRequests: (count: number) => until(() => held.length >= count, waiters),
-    /** Until every connection the server has accepted so far is closed again. */
-    waitForAllClosed: () => until(() => closedSockets === openedSockets, closeWaiters),
+    /** Until every connection that has carried a request so far is closed again. */
+    waitForAllClosed: () => until(() => [...usedSockets].every((s) => closedSockets.has(s)), closeWaiters),
     answerAll(status: number, body: string) {
       for (const { res } of held.splice(0)) {
         res.writeHead(status, { 'content-type': 'application/json' }).end(body);

@@ -11,7 +11,7 @@ export const opsRoutes: FastifyPluginAsync = async (app) => {
     app.faults.clear();
     app.signInLimits.clearAll();
     app.consentLimit.clearAll();
-    resetStore(app.store, app.config.dataDir);
+    resetStore(app.store, app.config.dataDir, app.config.passwordCost);
     pruneContracts(app.config.dataDir, app.store);
     request.log.info('demo data restored');
     return opsAnswer(request, reply, 'reset', { result: 'OK' });
