@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTime } from '../src/price_engine.ts';
-import { form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
+import { CONSENT, form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -26,14 +26,6 @@ async function fresh(): Promise<string> {
   await fetch(`${server.url}/ops/reset`, { method: 'POST' });
   return signInAs(server.url, 'demo');
 }
-
-const CONSENT = {
-  carHostName: '홍길동',
-  carNumber: '12가3456',
-  telNo: '01012345678',
-  mileage: '45000',
-  corpYn: 'N',
-};
 
 /** Sends a consent request and answers the customer link it printed to the log. */
 async function sendConsent(token: string, fields: Partial<typeof CONSENT> = {}): Promise<string> {

@@ -168,3 +168,12 @@ export async function opsSearchOf(url: string, carNumber: string) {
   if (!found) throw new Error(`no search of ${carNumber}`);
   return found;
 }
+
+/** The fields of one consent request for the demo customer's car. */
+export const CONSENT = {
+  carHostName: '홍길동',
+  carNumber: '12가3456',
+  telNo: '01012345678',
+  mileage: '45000',
+  corpYn: 'N',
+};

@@ -1,14 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
-
-const CONSENT = {
-  carHostName: '홍길동',
-  carNumber: '12가3456',
-  telNo: '01012345678',
-  mileage: '45000',
-  corpYn: 'N',
-};
+import { CONSENT, form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
 
 /** A POST as the application sends it, but under the given Host header. */
 function postUnderHost(

@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONSENTS_PER_MINUTE, TOO_MANY_CONSENTS_MESSAGE } from '../src/routes/customer.ts';
 import { MAX_STREAMS_PER_USER } from '../src/routes/push.ts';
-import { APP_HEADERS, form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
+import {
+  APP_HEADERS,
+  CONSENT,
+  form,
+  listenOn,
+  post,
+  signInAs,
+  type TestServer,
+  tempDirs,
+} from './helpers.ts';
 
-const CONSENT = {
-  carHostName: '홍길동',
-  carNumber: '12가3456',
-  telNo: '01012345678',
-  mileage: '45000',
-  corpYn: 'N',
-};
 const START = Date.parse('2026-03-02T09:00:00Z');
 let now = START;
 

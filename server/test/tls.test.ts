@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ensureCertificate } from '../src/cert.ts';
 import { CONSENTS_PER_MINUTE } from '../src/routes/customer.ts';
 import { startServer } from '../src/start.ts';
-import { APP_HEADERS, post, signInAs, tempDirs } from './helpers.ts';
+import { APP_HEADERS, CONSENT, form, post, signInAs, tempDirs } from './helpers.ts';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -16,6 +16,23 @@ function dirs() {
   const d = tempDirs();
   cleanups.push(d.dispose);
   return d;
+}
+
+/** The server with both listeners on free ports, over fresh folders; both go after the test. */
+async function startBoth() {
+  const d = dirs();
+  const server = await startServer({
+    config: {
+      dataDir: d.dataDir,
+      staticDir: d.staticDir,
+      certAssetPath: d.certAssetPath,
+      port: 0,
+      httpsPort: 0,
+      logLevel: 'silent',
+    },
+  });
+  cleanups.push(() => server.close());
+  return { d, server };
 }
 
 /** The DER of a PEM file holding one certificate, decoded by hand rather than by the code under test. */
@@ -65,18 +82,7 @@ function fetchInsecure(
 
 describe('HTTPS listener', () => {
   it('serves the API with the generated certificate, the same one written as the application asset', async () => {
-    const d = dirs();
-    const server = await startServer({
-      config: {
-        dataDir: d.dataDir,
-        staticDir: d.staticDir,
-        certAssetPath: d.certAssetPath,
-        port: 0,
-        httpsPort: 0,
-        logLevel: 'silent',
-      },
-    });
-    cleanups.push(() => server.close());
+    const { d, server } = await startBoth();
     expect(server.httpsUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
 
     const res = await fetchInsecure(server.httpsUrl!, '/api/appdata/getAppVersion.do');
@@ -97,19 +103,8 @@ describe('HTTPS listener', () => {
   });
 
   it('shares one count of failed sign-ins with the HTTP listener', async () => {
-    const d = dirs();
-    const server = await startServer({
-      config: {
-        dataDir: d.dataDir,
-        staticDir: d.staticDir,
-        certAssetPath: d.certAssetPath,
-        port: 0,
-        httpsPort: 0,
-        logLevel: 'silent',
-      },
-    });
-    cleanups.push(() => server.close());
-    const form = (userPass: string) =>
+    const { server } = await startBoth();
+    const signInForm = (userPass: string) =>
       new URLSearchParams({
         comCode: 'KAVOM',
         pinId: 'demo',
@@ -123,12 +118,12 @@ describe('HTTPS listener', () => {
       const res = await fetch(`${server.httpUrl}/api/login/login.do`, {
         method: 'POST',
         headers: { ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
-        body: form(userPass),
+        body: signInForm(userPass),
       });
       return ((await res.json()) as { error?: string }).error;
     };
     const overHttps = async (userPass: string) => {
-      const res = await fetchInsecure(server.httpsUrl as string, '/api/login/login.do', form(userPass));
+      const res = await fetchInsecure(server.httpsUrl as string, '/api/login/login.do', signInForm(userPass));
       return (JSON.parse(res.body) as { error?: string }).error;
     };
     // Five wrong passwords per ID are free: three over HTTP and two over HTTPS use them up.
@@ -139,26 +134,9 @@ describe('HTTPS listener', () => {
   });
 
   it('shares one count of consent requests with the HTTP listener', async () => {
-    const d = dirs();
-    const server = await startServer({
-      config: {
-        dataDir: d.dataDir,
-        staticDir: d.staticDir,
-        certAssetPath: d.certAssetPath,
-        port: 0,
-        httpsPort: 0,
-        logLevel: 'silent',
-      },
-    });
-    cleanups.push(() => server.close());
+    const { server } = await startBoth();
     const token = await signInAs(server.httpUrl, 'demo');
-    const consent = new URLSearchParams({
-      carHostName: '홍길동',
-      carNumber: '12가3456',
-      telNo: '01012345678',
-      mileage: '45000',
-      corpYn: 'N',
-    });
+    const consent = form(CONSENT);
     const path = '/api/customer/sendAgreeToCust.do';
     const overHttp = async () =>
       (await post(`${server.httpUrl}${path}`, consent, { Authorization: token })).json as { error?: string };
