@@ -1,23 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from './conf/settings.ts';
 import { DialogManager } from './controls/dialogs/dialog_manager.ts';
 import { testAppDeps } from './controls/testing/test_app_deps.ts';
-import { UserDb } from './database/user_db.ts';
 import { DovraPurchaseApp } from './dovra_purchase_app.tsx';
 import { AppRouter } from './navigation/app_router.ts';
+import { screenRegistry } from './pages/testing/screen_registry.ts';
 import { StorePageUpdater } from './platform/device/store_page_updater.ts';
 import { ManualLifecycle } from './platform/device/testing/manual_lifecycle.ts';
 import { RecordingLauncher } from './platform/device/testing/recording_launcher.ts';
-import { NodeFileStore } from './platform/files/node_file_store.ts';
-import { NodeHttpTransport } from './platform/http/node_transport.ts';
-import { MemoryKeyStore } from './platform/key_store/memory_key_store.ts';
-import { BetterSqliteDriver } from './platform/sql/better_sqlite_driver.ts';
-import { ServiceRegistry } from './registry.ts';
 import { WebService } from './utils/web_service.ts';
 import { AppDataViewModel, AppViewModels } from './view_models/app_view_models.ts';
 import { LoadingViewMoodel } from './view_models/loading_view_moodel.ts';
@@ -25,37 +17,19 @@ import { AppDepsContext } from './view_models/use_view_model.ts';
 
 // The routed screens send their requests (the home screen's banner) to the configured server, read when the
 // settings load: a loopback server with nothing to offer stands there, set up before any import.
-const api = await vi.hoisted(async () => {
-  const { createServer } = await import('node:http');
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"result":"FAIL"}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as import('node:net').AddressInfo;
-  process.env.VITE_API_BASE_URL = `http://127.0.0.1:${port}`;
-  return { server };
-});
+const api = await vi.hoisted(async () =>
+  (await import('./pages/testing/screen_registry.ts')).startRefusingApi(),
+);
 
 // The screens find their services in the registry, the root's router among them, as after start-up.
 const router = new AppRouter('/login', null);
-const registry = new ServiceRegistry();
+const screens = screenRegistry(router, 'root-screen-');
+const { registry } = screens;
 const dialogManager = new DialogManager();
 registry.register(DialogManager, dialogManager);
-let dir: string;
-let driver: BetterSqliteDriver;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'root-screen-'));
-  driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
-  const userDb = new UserDb(driver, new MemoryKeyStore());
-  await userDb.initSettings();
-  registry.register(UserDb, userDb);
-  registry.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
-  registry.register(AppRouter, router);
+  await screens.open();
   // The screens load lazily; loaded once here, so a query's wait is not spent transforming them.
   await Promise.all([
     import('./pages/dovra_purchase_home_page.tsx'),
@@ -64,10 +38,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await driver.close();
-  rmSync(dir, { recursive: true, force: true });
-  api.server.closeAllConnections();
-  await new Promise<void>((resolve) => api.server.close(() => resolve()));
+  await screens.close();
+  await api.close();
 });
 
 afterEach(() => {

@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppFrame, closeOverlaysOnLeave } from '../controls/app_frame.tsx';
 import { testAppDeps } from '../controls/testing/test_app_deps.ts';
-import { UserDb } from '../database/user_db.ts';
 import { emptyAgreeInfoModel } from '../models/agree_info_model.ts';
 import { CarPriceModel } from '../models/car_price_model.ts';
 import { FULL_CAR_PRICE_JSON } from '../models/testing/car_price_json.ts';
@@ -14,11 +10,6 @@ import { emptyUserInfoModel } from '../models/user_info_model.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { ScaffoldKey } from '../navigation/scaffold_key.ts';
 import type { SystemBarStyle } from '../platform/device/system_bars_port.ts';
-import { NodeFileStore } from '../platform/files/node_file_store.ts';
-import { NodeHttpTransport } from '../platform/http/node_transport.ts';
-import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
-import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
-import { ServiceRegistry } from '../registry.ts';
 import { CommonDataRepository } from '../repositories/common_data_repository.ts';
 import { Outbox } from '../service/outbox.ts';
 import { testOutbox } from '../service/testing/test_outbox.ts';
@@ -27,43 +18,24 @@ import { AppDataViewModel, AppViewModels } from '../view_models/app_view_models.
 import { LoadingViewMoodel } from '../view_models/loading_view_moodel.ts';
 import { PurchaseManagerViewModel } from '../view_models/purchase_manager_view_model.ts';
 import { AppDepsContext } from '../view_models/use_view_model.ts';
+import { screenRegistry } from './testing/screen_registry.ts';
 
 // The detail screen's rolling counters need a browser; a detail location is drawn here too.
 vi.mock('@number-flow/react', () => import('./detail/testing/number_flow_stub.tsx'));
 
 // The routed screens send their requests (the home screen's banner) to the configured server, read when the
 // settings load: a loopback server with nothing to offer stands there, set up before any import.
-const api = await vi.hoisted(async () => {
-  const { createServer } = await import('node:http');
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"result":"FAIL"}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as import('node:net').AddressInfo;
-  process.env.VITE_API_BASE_URL = `http://127.0.0.1:${port}`;
-  return { server };
-});
+const api = await vi.hoisted(async () => (await import('./testing/screen_registry.ts')).startRefusingApi());
 
 // The screens find their services in the registry, the frame's router among them, as after start-up.
 const router = new AppRouter('/home', null);
-const registry = new ServiceRegistry();
+const screens = screenRegistry(router, 'app-frame-');
+const { registry } = screens;
 const scaffold = new ScaffoldKey();
 registry.register(ScaffoldKey, scaffold);
-let dir: string;
-let driver: BetterSqliteDriver;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'app-frame-'));
-  driver = new BetterSqliteDriver(join(dir, 'user_db.sqlite'));
-  const userDb = new UserDb(driver, new MemoryKeyStore());
-  await userDb.initSettings();
-  registry.register(UserDb, userDb);
-  registry.register(WebService, new WebService(new NodeHttpTransport(), new NodeFileStore()));
-  registry.register(AppRouter, router);
+  await screens.open();
   registry.register(CommonDataRepository, new CommonDataRepository(registry.get(WebService)));
   registry.register(
     Outbox,
@@ -82,10 +54,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await driver.close();
-  rmSync(dir, { recursive: true, force: true });
-  api.server.closeAllConnections();
-  await new Promise<void>((resolve) => api.server.close(() => resolve()));
+  await screens.close();
+  await api.close();
 });
 
 afterEach(() => {
