@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/start.ts';
-import { opsPost } from '../server/test/helpers.ts';
+import type { RunningServer } from '../server/src/start.ts';
+import { opsPost, startWholeServer } from '../server/test/helpers.ts';
 import { UserDb } from './database/user_db.ts';
 import { SESSION_ENDED_NOTICE } from './navigation/sign_in_guard.ts';
 import { LoginController, LoginTexts } from './pages/login_controller.ts';
@@ -37,16 +37,7 @@ let keyStore: MemoryKeyStore;
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'dovra-offline-start-'));
-  server = await startServer({
-    config: {
-      port: 0,
-      httpsPort: null,
-      dataDir: path.join(root, 'server-data'),
-      staticDir: root,
-      certAssetPath: path.join(root, 'public/assets/certificates/star2024.pem'),
-      logLevel: 'silent',
-    },
-  });
+  server = await startWholeServer(root);
 });
 
 afterAll(async () => {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/src/start.ts';
+import type { RunningServer } from '../server/src/start.ts';
+import { startWholeServer } from '../server/test/helpers.ts';
 import { UserDb } from './database/user_db.ts';
 import { NodeAssetStore } from './platform/assets/node_asset_store.ts';
 import type { SystemBarStyle } from './platform/device/system_bars_port.ts';
@@ -26,16 +27,7 @@ let server: RunningServer;
 beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'dovra-startup-'));
   assetsDir = path.join(root, 'public');
-  server = await startServer({
-    config: {
-      port: 0,
-      httpsPort: null,
-      dataDir: path.join(root, 'server-data'),
-      staticDir: root,
-      certAssetPath: path.join(assetsDir, 'assets/certificates/star2024.pem'),
-      logLevel: 'silent',
-    },
-  });
+  server = await startWholeServer(root);
 });
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { type BuildServerOptions, buildServer } from '../src/app.ts';
 import { resolveConfig, type ServerConfig } from '../src/config.ts';
 import { openDemoStore } from '../src/seed.ts';
+import { type RunningServer, startServer } from '../src/start.ts';
 import type { Store } from '../src/store.ts';
 
 export const INDEX_HTML = '<!doctype html><title>fixture app</title><div id="root"></div>';
@@ -177,3 +178,20 @@ export const CONSENT = {
   mileage: '45000',
   corpYn: 'N',
 };
+
+/**
+ * The whole server as `npm start` runs it, HTTP only, on a free loopback port, over folders in `root`: its data in
+ * "server-data", its certificate published into the application's assets below "public".
+ */
+export function startWholeServer(root: string): Promise<RunningServer> {
+  return startServer({
+    config: {
+      port: 0,
+      httpsPort: null,
+      dataDir: path.join(root, 'server-data'),
+      staticDir: root,
+      certAssetPath: path.join(root, 'public/assets/certificates/star2024.pem'),
+      logLevel: 'silent',
+    },
+  });
+}
