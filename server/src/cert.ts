@@ -82,14 +82,17 @@ async function generatePair(): Promise<{ key: string; cert: string }> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + VALID_DAYS * 24 * 3600 * 1000);
   const pems = await generate([{ name: 'commonName', value: CERT_COMMON_NAME }], {
-    keyType: 'rsa',
-    keySize: 2048,
+    // P-256 rather than RSA: made in milliseconds where an RSA prime search takes up to seconds on a busy machine,
+    // and a quicker handshake for the phones.
+    keyType: 'ec',
+    curve: 'P-256',
     algorithm: 'sha256',
     notBeforeDate,
     notAfterDate,
     extensions: [
       { name: 'basicConstraints', cA: false, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      // An EC key signs the handshake; it never enciphers a key.
+      { name: 'keyUsage', digitalSignature: true, critical: true },
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTime } from '../src/price_engine.ts';
-import { CONSENT, form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
+import { CONSENT, form, listenOn, post, signInAs, statusOf, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -104,7 +104,7 @@ describe('consent request and the customer page', () => {
       .completeDate as string;
     expect(completeDate >= before && completeDate <= serverTime()).toBe(true);
     // A second post (a stale page in another tab) changes nothing.
-    expect((await fetch(link, { method: 'POST', redirect: 'manual' })).status).toBe(303);
+    expect(await statusOf(link, { method: 'POST', redirect: 'manual' })).toBe(303);
     expect(((await resolveKey(token, link.split('/').pop() ?? '')).custInfoVo as Answer).completeDate).toBe(
       completeDate,
     );

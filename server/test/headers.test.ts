@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenOn, type TestServer, tempDirs } from './helpers.ts';
+import { listenOn, statusOf, type TestServer, tempDirs } from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -82,6 +82,6 @@ describe('source maps', () => {
   );
 
   it('the file beside it is served', async () => {
-    expect((await fetch(`${server.url}/app.js`)).status).toBe(200);
+    expect(await statusOf(`${server.url}/app.js`)).toBe(200);
   });
 });

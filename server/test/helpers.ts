@@ -156,6 +156,16 @@ export async function signInAs(url: string, pinId: string, fcmToken = ''): Promi
 }
 
 /** An operator call with a form body; answers the JSON. */
+/**
+ * The status of a request, its body read to the end: an answer left unread keeps its connection busy, and a server
+ * closing then waits for it.
+ */
+export async function statusOf(url: string, init?: RequestInit): Promise<number> {
+  const res = await fetch(url, init);
+  await res.arrayBuffer();
+  return res.status;
+}
+
 export async function opsPost(url: string, action: string, fields: Record<string, string> = {}) {
   const res = await fetch(`${url}/ops/${action}`, { method: 'POST', body: form(fields) });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };

@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTime } from '../src/price_engine.ts';
 import { MANAGER_PHOTO_DIR } from '../src/routes/manager.ts';
 import { isRemovable, photoDir } from '../src/routes/photo.ts';
-import { APP_HEADERS, form, listenOn, post, signInAs, type TestServer, tempDirs } from './helpers.ts';
+import {
+  APP_HEADERS,
+  form,
+  listenOn,
+  post,
+  signInAs,
+  statusOf,
+  type TestServer,
+  tempDirs,
+} from './helpers.ts';
 
 const dirs = tempDirs();
 let server: TestServer;
@@ -165,9 +174,9 @@ describe('stored photos on disk', () => {
   it('go at a reset of the demo data: the address answers 404 and the file is gone', async () => {
     const { token, searchId } = await freshSearch();
     const { photoUrlPath } = (await upload(token, searchId)).photoVo as Photo;
-    expect((await fetch(`${server.url}${photoUrlPath}`)).status).toBe(200);
+    expect(await statusOf(`${server.url}${photoUrlPath}`)).toBe(200);
     await fetch(`${server.url}/ops/reset`, { method: 'POST' });
-    expect((await fetch(`${server.url}${photoUrlPath}`)).status).toBe(404);
+    expect(await statusOf(`${server.url}${photoUrlPath}`)).toBe(404);
     expect(existsSync(photoFile(photoUrlPath))).toBe(false);
   });
 
@@ -189,6 +198,6 @@ describe('stored photos on disk', () => {
     server = await listenOn(dirs);
     for (const f of orphans) expect(existsSync(f)).toBe(false);
     expect(existsSync(photoFile(kept))).toBe(true);
-    expect((await fetch(`${server.url}${kept}`)).status).toBe(200);
+    expect(await statusOf(`${server.url}${kept}`)).toBe(200);
   });
 });
