@@ -105,7 +105,9 @@ checked.describe('launch screen', () => {
   checked(
     'started at "/launch" it shows the title card and moves to "/login" after 3 seconds',
     async ({ page }, testInfo) => {
+      // Installed, the fake clock still follows real time; paused, the 3 seconds pass only when the test says.
       await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
       await page.goto('/launch');
       await expect(page.getByText('VRD', { exact: true })).toBeVisible();
       await expect(page.getByText('KARIANTEC', { exact: true })).toBeVisible();

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useAppDeps } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_launch_page.module.css';
@@ -20,7 +20,8 @@ export function DovraPurchaseLaunchPage({ deps = {} }: DovraPurchaseLaunchPagePr
   const { router } = deps;
   const { registry } = useAppDeps();
   const next = router ?? registry.get(AppRouter);
-  useEffect(() => {
+  // Counted from the commit that shows the card, not from a passive effect a busy phone may run frames later.
+  useLayoutEffect(() => {
     const timer = setTimeout(() => goLogin(next), LAUNCH_WAIT_MS);
     return () => clearTimeout(timer);
   }, [next]);
