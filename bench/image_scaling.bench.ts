@@ -1,8 +1,9 @@
 // The car photo reduction in headless Chromium: a 4032×3024 JPEG scaled to 1600 px and encoded anew in the
 // image worker, beside the same decode and encode without scaling; the longest task on the page's own thread
 // while 20 pictures are reduced, beside the same work done on that thread; and its quality (PSNR against an exact
-// area average of the source, computed here) and speed beside a plain worker pipeline (full decode, a
-// high-quality drawImage, encode) and beside createImageBitmap's own resize while decoding.
+// area average of the source, computed here; a Lanczos3 reference printed beside it) and speed beside a plain worker
+// pipeline (full decode, a high-quality drawImage, encode) and beside the other methods measured for the reduction.
+// BENCH_VERBOSE=1 prints each method's figures and the plain pipeline's time by stage.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -111,6 +112,49 @@ const resizeOnDecode = jobWorker(
   "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));"
 );
 
+/** WebCodecs' decoder in full (the source is 4032×3024), made a bitmap, then the plain worker's draw and encode. */
+const decoderFull = jobWorker(
+  "const d = new ImageDecoder({ data: blob.stream(), type: 'image/jpeg' });" +
+  "const { image } = await d.decode(); d.close();" +
+  "const b = await createImageBitmap(image); image.close();" +
+  "const c = new OffscreenCanvas(1600, 1200);" +
+  "const g = c.getContext('2d'); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = 'high';" +
+  "g.drawImage(b, 0, 0, 1600, 1200); b.close();" +
+  "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));"
+);
+/** Scaled by 4/8 while decoding (the DCT's own scaling, 2016×1512), then a high-quality draw and encode. */
+const decoderHalf = jobWorker(
+  "const d = new ImageDecoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: 2016, desiredHeight: 1512 });" +
+  "const { image } = await d.decode(); d.close();" +
+  "const b = await createImageBitmap(image); image.close();" +
+  "const c = new OffscreenCanvas(1600, 1200);" +
+  "const g = c.getContext('2d'); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = 'high';" +
+  "g.drawImage(b, 0, 0, 1600, 1200); b.close();" +
+  "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));"
+);
+/** One bilinear draw with no mipmaps: the quickest resize a canvas has. */
+const bilinearOnce = jobWorker(
+  "const b = await createImageBitmap(blob);" +
+  "const c = new OffscreenCanvas(1600, 1200);" +
+  "const g = c.getContext('2d'); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = 'low';" +
+  "g.drawImage(b, 0, 0, 1600, 1200); b.close();" +
+  "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));"
+);
+/**
+ * The plain worker pipeline by stage: reading the file, decoding, the draw (made to finish by reading a pixel
+ * back) and encoding; the floor no method escapes is a full decode and the encode.
+ */
+const plainStages = jobWorker(
+  "let t = performance.now(); const lap = () => { const n = performance.now(); const d = n - t; t = n; return d; };" +
+  "const bytes = await blob.arrayBuffer(); const read = lap();" +
+  "const b = await createImageBitmap(new Blob([bytes], { type: blob.type })); const decode = lap();" +
+  "const c = new OffscreenCanvas(1600, 1200);" +
+  "const g = c.getContext('2d'); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = 'high';" +
+  "g.drawImage(b, 0, 0, 1600, 1200); g.getImageData(0, 0, 1, 1); b.close(); const resize = lap();" +
+  "await c.convertToBlob({ type: 'image/jpeg', quality: 1 }); const encode = lap();" +
+  "postMessage({ read, decode, resize, encode });"
+);
+
 /** RGB pixels of a picture, decoded in full. */
 async function pixelsOf(blob) {
   const b = await createImageBitmap(blob);
@@ -158,6 +202,51 @@ function areaAverage(src, w, h) {
   return out;
 }
 
+/** The source resampled to w×h by a separable Lanczos3 filter widened by the scale, for a second opinion. */
+function lanczos3(src, w, h) {
+  const sinc = (x) => (x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x));
+  const kernel = (x) => (Math.abs(x) < 3 ? sinc(x) * sinc(x / 3) : 0);
+  /** For each output index: the first source index and the normalised weights. */
+  function taps(from, to) {
+    const scale = from / to, radius = 3 * scale, out = [];
+    for (let i = 0; i < to; i++) {
+      const centre = (i + 0.5) * scale - 0.5;
+      const first = Math.max(0, Math.ceil(centre - radius)), last = Math.min(from - 1, Math.floor(centre + radius));
+      const weights = [];
+      let sum = 0;
+      for (let j = first; j <= last; j++) { const k = kernel((j - centre) / scale); weights.push(k); sum += k; }
+      out.push([first, weights.map((k) => k / sum)]);
+    }
+    return out;
+  }
+  const sw = src.width, sh = src.height, sd = src.data;
+  const across = taps(sw, w), down = taps(sh, h);
+  const rows = new Float64Array(w * sh * 3);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < w; x++) {
+      const [first, weights] = across[x];
+      let r = 0, g = 0, b = 0;
+      for (let k = 0; k < weights.length; k++) {
+        const i = (y * sw + first + k) * 4, wk = weights[k];
+        r += sd[i] * wk; g += sd[i + 1] * wk; b += sd[i + 2] * wk;
+      }
+      const o = (y * w + x) * 3;
+      rows[o] = r; rows[o + 1] = g; rows[o + 2] = b;
+    }
+  }
+  const out = new Float64Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    const [first, weights] = down[y];
+    for (let k = 0; k < weights.length; k++) {
+      const base = (first + k) * w * 3, wk = weights[k], o = y * w * 3;
+      for (let i = 0; i < w * 3; i++) out[o + i] += rows[base + i] * wk;
+    }
+  }
+  // What a picture can hold: the filter's overshoot is clipped as any encoder would.
+  for (let i = 0; i < out.length; i++) out[i] = Math.min(255, Math.max(0, out[i]));
+  return out;
+}
+
 function psnr(reference, image) {
   let sum = 0;
   const d = image.data;
@@ -202,11 +291,16 @@ async function longestTask(run) {
   return { longest: tasks.length ? Math.max(...tasks) : 0, count: tasks.length };
 }
 
+/** The methods measured beside the reduction, each in a worker of its own. */
+const others = { plainWorker: plainScaled, resizeOnDecode, decoderFull, decoderHalf, bilinearOnce };
+
 window.runBench = async (count) => {
   const source = await cameraPicture();
   // Warm-up: the workers' start, the codecs' first use.
   for (let i = 0; i < 2; i++) {
-    await processor.reduce(source); await plain(source); await plainScaled(source); await resizeOnDecode(source);
+    await processor.reduce(source); await plain(source);
+    for (const run of Object.values(others)) await run(source);
+    await plainStages(source);
   }
   let shape = null;
   let reduced = null;
@@ -220,14 +314,14 @@ window.runBench = async (count) => {
   });
   const plainTimes = await timed(() => plain(source), count);
   // The methods in turn, so that a busy spell of the machine falls on each.
-  const methods = { reduction: [], plainWorker: [], resizeOnDecode: [] };
+  const runs = [['reduction', async () => (await processor.reduce(source)).blob]];
+  for (const [name, run] of Object.entries(others)) runs.push([name, () => run(source)]);
+  const methods = Object.fromEntries(runs.map(([name]) => [name, []]));
   const outputs = {};
+  const stages = [];
   for (let i = 0; i < count; i++) {
-    for (const [name, run] of [
-      ['reduction', async () => (await processor.reduce(source)).blob],
-      ['plainWorker', () => plainScaled(source)],
-      ['resizeOnDecode', () => resizeOnDecode(source)],
-    ]) {
+    stages.push(await plainStages(source));
+    for (const [name, run] of runs) {
       const t0 = performance.now();
       outputs[name] = await run();
       methods[name].push(performance.now() - t0);
@@ -236,22 +330,45 @@ window.runBench = async (count) => {
   const full = await pixelsOf(source);
   const first = await pixelsOf(reduced);
   const reference = areaAverage(full, first.width, first.height);
+  const sharp = lanczos3(full, first.width, first.height);
   const quality = {};
-  for (const name of Object.keys(methods)) quality[name] = psnr(reference, await pixelsOf(outputs[name]));
+  const lanczos = {};
+  for (const name of Object.keys(methods)) {
+    const pixels = await pixelsOf(outputs[name]);
+    quality[name] = psnr(reference, pixels);
+    lanczos[name] = psnr(sharp, pixels);
+  }
   const main = await longestTask(() => timed(() => onMainThread(source), 3));
-  return { reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality };
+  return {
+    reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality, lanczos, stages,
+  };
 };
 window.benchReady = true;
 </script>`;
 
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html; charset=utf-8' };
 
-type Method = 'reduction' | 'plainWorker' | 'resizeOnDecode';
+type Method = 'reduction' | 'plainWorker' | 'resizeOnDecode' | 'decoderFull' | 'decoderHalf' | 'bilinearOnce';
+
+const METHOD_NAMES: Record<Method, string> = {
+  reduction: 'reduction (bilinear to twice the size, then halved)',
+  plainWorker: 'plain worker (decode, high-quality draw, encode)',
+  resizeOnDecode: 'createImageBitmap resizing at high quality',
+  decoderFull: 'ImageDecoder in full, then the plain draw',
+  decoderHalf: 'ImageDecoder scaled by 4/8, then a high-quality draw',
+  bilinearOnce: 'one bilinear draw',
+};
+
+type Stage = 'read' | 'decode' | 'resize' | 'encode';
 
 interface PageResult {
   methods: Record<Method, number[]>;
   /** PSNR in dB against the area-average reference. */
   quality: Record<Method, number>;
+  /** PSNR in dB against the Lanczos3 reference. */
+  lanczos: Record<Method, number>;
+  /** The plain worker pipeline's milliseconds by stage, one entry a run. */
+  stages: Record<Stage, number>[];
   reduce: number[];
   plain: number[];
   worker: { longest: number; count: number };
@@ -312,21 +429,45 @@ const run: Benchmark = async () => {
     const t = (m: Method) => median(result.methods[m]);
     const q = (m: Method) => result.quality[m];
     const ours = 'reduction' as const;
-    const figures = (m: Method) => `${q(m).toFixed(2)} dB, ${t(m).toFixed(0)} ms`;
+    const plainMethod = 'plainWorker' as const;
+    const ratio = (m: Method) => t(m) / t(plainMethod);
+    const stage = (k: Stage) => median(result.stages.map((s) => s[k]));
+    // What every method pays: a full decode and the encode at quality 1; only the resize differs.
+    const floor = stage('decode') + stage('encode');
+    const fastestOther = (Object.keys(METHOD_NAMES) as Method[])
+      .filter((m) => m !== ours && m !== plainMethod)
+      .map((m) => `${METHOD_NAMES[m]} ${q(m).toFixed(2)} dB ${ratio(m).toFixed(2)}×`)
+      .join('; ');
+    if (process.env.BENCH_VERBOSE) {
+      console.table(
+        (Object.keys(METHOD_NAMES) as Method[]).map((m) => ({
+          method: METHOD_NAMES[m],
+          'median ms': Math.round(t(m)),
+          'vs plain': `${ratio(m).toFixed(2)}×`,
+          'PSNR area average': q(m).toFixed(2),
+          'PSNR Lanczos3': result.lanczos[m].toFixed(2),
+        })),
+      );
+      console.log(
+        `plain worker by stage (median ms): ${(['read', 'decode', 'resize', 'encode'] as Stage[])
+          .map((k) => `${k} ${stage(k).toFixed(0)}`)
+          .join(', ')}`,
+      );
+    }
     rows.push(
       {
         name: 'photo reduction quality: PSNR against an area-average reference',
-        figure: `${q(ours).toFixed(2)} dB`,
+        figure: `${q(ours).toFixed(2)} dB (Lanczos3 ${result.lanczos[ours].toFixed(2)} dB)`,
         budget: `≥ plain worker − ${psnrMarginDb} dB`,
-        comparison: `plain worker ${figures('plainWorker')}; resize on decode ${figures('resizeOnDecode')}`,
-        pass: q(ours) >= q('plainWorker') - psnrMarginDb,
+        comparison: `plain worker ${q(plainMethod).toFixed(2)} dB (Lanczos3 ${result.lanczos[plainMethod].toFixed(2)} dB); ${fastestOther}`,
+        pass: q(ours) >= q(plainMethod) - psnrMarginDb,
       },
       {
         name: 'photo reduction speed beside a plain worker pipeline',
         figure: `${t(ours).toFixed(0)} ms median of ${pictures}`,
         budget: `≤ ${speedRatio}× the plain worker's`,
-        comparison: `plain worker ${t('plainWorker').toFixed(0)} ms (${(t(ours) / t('plainWorker')).toFixed(2)}×)`,
-        pass: t(ours) <= speedRatio * t('plainWorker'),
+        comparison: `plain worker ${t(plainMethod).toFixed(0)} ms (${ratio(ours).toFixed(2)}×); its decode ${stage('decode').toFixed(0)} + encode ${stage('encode').toFixed(0)} ms alone are ${(floor / t(plainMethod)).toFixed(2)}×`,
+        pass: t(ours) <= speedRatio * t(plainMethod),
       },
     );
     return rows;

@@ -316,7 +316,8 @@ const FRAME_RECORDER = `() => {
             duration: Math.round(e.duration),
             render: Math.round(e.startTime + e.duration - e.renderStart),
             styleAndLayout: Math.round(e.startTime + e.duration - e.styleAndLayoutStart),
-            scripts: e.scripts.map((s) => s.invoker + ' ' + Math.round(s.duration) + 'ms (forced layout ' + Math.round(s.forcedStyleAndLayoutDuration) + ')'),
+            scripts: e.scripts.map((s) => s.invoker + ' ' + Math.round(s.duration) + 'ms (forced layout ' + Math.round(s.forcedStyleAndLayoutDuration) + ')' +
+              (s.sourceURL ? ' at ' + s.sourceURL.split('/').pop() + ':' + s.sourceCharPosition + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : '') : '')),
           });
           state.worst.sort((a, b) => b.duration - a.duration);
           state.worst.length = Math.min(state.worst.length, 6);
@@ -385,7 +386,8 @@ type TraceEvent = {
 
 /**
  * A Chromium trace of the scroll (BENCH_TRACE=1): the renderer main thread's time by event name, the top
- * entries, for finding what the long frames are made of.
+ * entries, then its five longest tasks with the longest events inside each, for finding what the long frames
+ * are made of.
  */
 async function startTrace(cdp: import('@playwright/test').CDPSession): Promise<() => Promise<string>> {
   const events: TraceEvent[] = [];
@@ -406,11 +408,28 @@ async function startTrace(cdp: import('@playwright/test').CDPSession): Promise<(
       if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
       byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
     }
-    return [...byName]
+    const totals = [...byName]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 25)
-      .map(([name, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${name}`)
-      .join('\n');
+      .map(([name, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${name}`);
+    // The longest tasks of that thread, each with the longest events inside it: what a long frame was made of.
+    type Timed = TraceEvent & { ts: number; dur: number };
+    const onMain = events.filter(
+      (e): e is Timed => !!main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && !!e.dur,
+    );
+    const tasks = onMain
+      .filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')
+      .sort((a, b) => b.dur - a.dur)
+      .slice(0, 5);
+    const inside = tasks.map((task) => {
+      const parts = onMain
+        .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur)
+        .sort((a, b) => b.dur - a.dur)
+        .slice(0, 8)
+        .map((e) => `${e.name} ${(e.dur / 1000).toFixed(1)}`);
+      return `task ${(task.dur / 1000).toFixed(1)} ms: ${parts.join(', ')}`;
+    });
+    return [...totals, ...inside].join('\n');
   };
 }
 

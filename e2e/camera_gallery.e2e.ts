@@ -386,8 +386,35 @@ test.describe('image worker', () => {
         if (at(w / 2, 5) && !at(w / 2, h - 5)) return 'top';
         return 'bottom';
       }
+      /**
+       * For a camera-sized picture, where the colours meet along the middle of the long side (red as seen first)
+       * and whether every corner kept its full colour: a resize that misplaced the picture moves the first, one
+       * that drew past its edges darkens the second.
+       */
+      async function geometry(blob: Blob): Promise<{ split: number; fullCorners: boolean }> {
+        const b = await createImageBitmap(blob);
+        const c = new OffscreenCanvas(b.width, b.height);
+        const g = c.getContext('2d')!;
+        g.drawImage(b, 0, 0);
+        const w = b.width;
+        const h = b.height;
+        const red = (x: number, y: number) => g.getImageData(x, y, 1, 1).data[0]! > 128;
+        const along = w >= h ? (i: number) => red(i, h / 2) : (i: number) => red(w / 2, i);
+        let split = 0;
+        while (split < Math.max(w, h) && along(split)) split++;
+        const corners = [
+          [0, 0],
+          [w - 1, 0],
+          [0, h - 1],
+          [w - 1, h - 1],
+        ].map(([x, y]) => g.getImageData(x!, y!, 1, 1).data);
+        return { split, fullCorners: corners.every((p) => Math.max(p[0]!, p[2]!) > 230) };
+      }
       const describe = async (b: Blob) => {
         const r = await processor.reduce(b);
+        if (r.kind === 'scaled' && r.size.width * r.size.height >= 1600 * 1200) {
+          return { kind: r.kind, ...r.size, ...(await geometry(r.blob)) };
+        }
         if (r.kind === 'scaled') {
           const bytes = new Uint8Array(await r.blob.arrayBuffer());
           // No Exif block may survive in what was encoded anew.
@@ -399,7 +426,11 @@ test.describe('image worker', () => {
         return r.kind === 'unchanged' ? { kind: r.kind, ...r.size } : { kind: r.kind };
       };
       const landscape = await picture(2000, 1200);
+      const camera = await picture(4032, 3024);
       return {
+        // At least twice the limit: the two-pass path.
+        camera: await describe(camera),
+        cameraTagged6: await describe(tagged(camera, 6)),
         portrait: await describe(await picture(1200, 2000)),
         landscape: await describe(landscape),
         // Stored 2000×1200, shown turned a quarter clockwise: seen upright, 1200×2000.
@@ -418,6 +449,8 @@ test.describe('image worker', () => {
       };
     });
     expect(results).toEqual({
+      camera: { kind: 'scaled', width: 1600, height: 1200, split: 800, fullCorners: true },
+      cameraTagged6: { kind: 'scaled', width: 1200, height: 1600, split: 800, fullCorners: true },
       portrait: { kind: 'scaled', width: 960, height: 1600, red: 'left', type: 'image/jpeg', exif: false },
       landscape: { kind: 'scaled', width: 1600, height: 960, red: 'left', type: 'image/jpeg', exif: false },
       tagged6: { kind: 'scaled', width: 960, height: 1600, red: 'top', type: 'image/jpeg', exif: false },

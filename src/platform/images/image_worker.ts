@@ -107,23 +107,50 @@ async function decodeAtLeast(picture: Blob, need: (size: PixelSize) => PixelSize
   return decodeFull(picture);
 }
 
-function encode(
-  source: Decoded,
+type Region = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+
+const whole = (d: Decoded): Region => ({ x: 0, y: 0, width: d.width, height: d.height });
+
+function drawn(
+  image: CanvasImageSource,
   size: PixelSize,
-  from: { x: number; y: number; width: number; height: number },
-  quality: number,
-): Promise<Blob> {
+  from: Region,
+  smoothing: ImageSmoothingQuality,
+): OffscreenCanvas {
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
   context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  // Coordinates of the decoded picture, which a scaled decode made smaller than the file's.
-  context.drawImage(source.image, from.x, from.y, from.width, from.height, 0, 0, size.width, size.height);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  context.imageSmoothingQuality = smoothing;
+  context.drawImage(image, from.x, from.y, from.width, from.height, 0, 0, size.width, size.height);
+  return canvas;
 }
 
-const whole = (d: Decoded) => ({ x: 0, y: 0, width: d.width, height: d.height });
+function encode(source: Decoded, size: PixelSize, from: Region, quality: number): Promise<Blob> {
+  // Coordinates of the decoded picture, which a scaled decode made smaller than the file's.
+  return drawn(source.image, size, from, 'high').convertToBlob({ type: 'image/jpeg', quality });
+}
+
+/**
+ * A car photo brought down to `size`. A 'high' draw samples between two mipmap levels, about 3 dB below an exact
+ * area average of the source; a bilinear pass to twice `size` and an exact halving (bilinear at a factor of two
+ * is the mean of each 2×2 block) come within a fraction of a dB of it, at about the same time.
+ */
+function reducedCanvas(decoded: Decoded, size: PixelSize): OffscreenCanvas {
+  const twice = { width: size.width * 2, height: size.height * 2 };
+  if (decoded.width < twice.width || decoded.height < twice.height) {
+    return drawn(decoded.image, size, whole(decoded), 'high');
+  }
+  const between = drawn(decoded.image, twice, whole(decoded), 'low');
+  // The full picture is the largest thing held: let it go before the second canvas is made.
+  decoded.close();
+  try {
+    return drawn(between, size, { x: 0, y: 0, ...twice }, 'low');
+  } finally {
+    between.width = 0;
+    between.height = 0;
+  }
+}
 
 async function reduce(picture: Blob, limit: number): Promise<ReducedPicture> {
   const known = await jpegHeaderOf(picture).catch(() => null);
@@ -142,7 +169,11 @@ async function reduce(picture: Blob, limit: number): Promise<ReducedPicture> {
     const from = decoded.fullSize;
     const size = reducedSize(from.width, from.height, limit);
     if (!size) return { kind: 'unchanged', size: from };
-    return { kind: 'scaled', blob: await encode(decoded, size, whole(decoded), JPEG_QUALITY), size, from };
+    const blob = await reducedCanvas(decoded, size).convertToBlob({
+      type: 'image/jpeg',
+      quality: JPEG_QUALITY,
+    });
+    return { kind: 'scaled', blob, size, from };
   } finally {
     decoded.close();
   }
