@@ -9,6 +9,11 @@ export default defineConfig({
     // Servers under test hash passwords at scrypt's lowest allowed cost: sign-in tests derive many keys, and at
     // the shipped cost a busy machine pushes them past their time limit. The shipped cost has its own tests.
     env: { DOVRA_PASSWORD_COST: '1024' },
+    // The limits are there to catch a hang. On a machine whose every core is kept busy by other work the heaviest
+    // tests (a hundred real HTTP round trips of a property, a server restarted over its data) run ten times
+    // slower than alone, past the 5 s default.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
