@@ -50,6 +50,9 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 30_000,
+  // Every expectation waits for an event; the bound only says when to give up. A machine whose cores are all busy
+  // with other work draws a screen several times slower than an idle one.
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...phone,

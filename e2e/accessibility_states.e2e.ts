@@ -8,6 +8,7 @@ import { checkScreen } from './support/accessibility.ts';
 import { customerAgrees } from './support/common.ts';
 import { deliverLink } from './support/deliver_link.ts';
 import { resetServerData } from './support/reset.ts';
+import { THROUGH_THE_COUNT } from './support/settled.ts';
 
 // The passing states of the application (start-up, loading, the cameras, the gallery) and the dialogs and sheets
 // the screen suite does not reach. Texts over the live camera picture are not judged: their background is the
@@ -111,10 +112,10 @@ test.describe('accessibility of passing states', () => {
     const release = await holdAnswers(page, '**/api/price/carPriceQuery.do');
     await subModels.getByRole('button', { name: '세부 모델 선택', exact: true }).click();
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/loading');
-    await expect(page.getByRole('status', { name: '조회 진행률' })).toHaveText('100%', { timeout: 10_000 });
+    await expect(page.getByRole('status', { name: '조회 진행률' })).toHaveText('100%', THROUGH_THE_COUNT);
     await checkScreen(page, 'the price loading screen');
     release();
-    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 15_000 });
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', THROUGH_THE_COUNT);
 
     const detail = new DetailScreen(page);
     await detail.button('예시 사진 보기').click();
@@ -251,7 +252,7 @@ test.describe('accessibility of passing states', () => {
     await expect(home.agreeDone).toBeVisible();
     await customerAgrees(request, '12가3456');
     await home.agreeDone.click();
-    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 15_000 });
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', THROUGH_THE_COUNT);
 
     const detail = new DetailScreen(page);
     await context.setOffline(true);

@@ -8,6 +8,7 @@ import { topScreen } from './screens/top_screen.ts';
 import { customerAgrees, shot } from './support/common.ts';
 import { type HarnessServer, serveHarness } from './support/harness_server.ts';
 import { SessionApi } from './support/session_api.ts';
+import { THROUGH_THE_COUNT } from './support/settled.ts';
 
 // The car photo camera runs on Chromium's fake camera; the gallery gets its pictures through the browser's file
 // chooser, with JPEG files made by the test. The record is one of 56다7890 (which no other suite fills with
@@ -38,7 +39,7 @@ async function openFreshRecord(page: Page, request: APIRequestContext): Promise<
   const dialog = page.getByRole('dialog');
   await dialog.locator('label').first().click();
   await dialog.getByRole('button', { name: '세부 모델 선택', exact: true }).click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 15_000 });
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', THROUGH_THE_COUNT);
 }
 
 /** Every text the camera's notice shows, however briefly (it stays half a second). */

@@ -5,6 +5,7 @@ import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
 import { notice } from './support/common.ts';
 import { clearFaults, setFault } from './support/faults.ts';
+import { THROUGH_THE_COUNT } from './support/settled.ts';
 
 // The stand-in server's fault mode spoils chosen answers; each case checks the screen's own message, that no
 // spinner stays, and that the same action works once the faults are cleared.
@@ -119,9 +120,12 @@ test.describe('fault mode', () => {
     const loading = page.locator('[data-entry-path="/home/loading"]:not([inert])');
     await expect(loading).toBeVisible();
     // It counts to 100 % and then waits there for the slow answer.
-    await expect(loading.getByRole('status', { name: '조회 진행률' })).toContainText('100');
+    await expect(loading.getByRole('status', { name: '조회 진행률' })).toContainText(
+      '100',
+      THROUGH_THE_COUNT,
+    );
     counted();
-    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 15_000 });
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', THROUGH_THE_COUNT);
     await expect(loading).toHaveCount(0);
   });
 

@@ -4,6 +4,7 @@ import { fillSearch } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
 import { resetServerData } from './support/reset.ts';
+import { THROUGH_THE_COUNT } from './support/settled.ts';
 
 // Whole journeys as the users make them, against the stand-in server; the operator's part (the customer's
 // agreement, the buying firm's final estimate, a contract) goes through the operator calls.
@@ -51,7 +52,7 @@ async function searchWithConsent(page: Page, browser: Browser, request: APIReque
 
   await customerAgrees(browser, request);
   await agreeDone.click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 15_000 });
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', THROUGH_THE_COUNT);
 }
 
 /** The customer opens the link of the consent request on their own phone and agrees. */
@@ -282,7 +283,7 @@ test.describe('whole journeys', () => {
     const agreed = await request.post('/ops/consent', { form: { carNumber: PLATE } });
     expect(await agreed.json()).toMatchObject({ result: 'OK' });
     await agreeDone.click();
-    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 15_000 });
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', THROUGH_THE_COUNT);
     await expect(topScreen(page).getByText(PLATE).first()).toBeVisible();
   });
 });

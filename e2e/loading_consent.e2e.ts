@@ -3,7 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { topScreen } from './screens/top_screen.ts';
 import { customerAgrees, notice } from './support/common.ts';
 import { deliverLink } from './support/deliver_link.ts';
-import { homeOpeningDone } from './support/settled.ts';
+import { homeOpeningDone, THROUGH_THE_COUNT } from './support/settled.ts';
 
 const bannerSheet = (page: Page) => page.getByRole('dialog', { name: '배너 광고' });
 
@@ -129,7 +129,7 @@ test.describe('deep link with a path key', () => {
     await expect(page.getByTestId('plate-text')).toHaveText('12가3456');
     await expect(page.getByText('차량 정보를 조회 중입니다.')).toBeVisible();
     const percent = page.getByRole('status', { name: '조회 진행률' });
-    await expect(percent).toHaveText('100%', { timeout: 6_000 });
+    await expect(percent).toHaveText('100%', THROUGH_THE_COUNT);
     await page.screenshot({ path: test.info().outputPath('loading-100.png') });
     // The query is asked and held: the screen at 100 % is waiting for its answer, not passing on without it.
     await queryHeld;

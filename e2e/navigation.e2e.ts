@@ -4,7 +4,7 @@ import { fillSearch } from './screens/home.ts';
 import { signInAsDemo, submitSignIn } from './screens/login.ts';
 import { topScreen } from './screens/top_screen.ts';
 import { pressBack } from './support/back_key.ts';
-import { framesDrawn } from './support/settled.ts';
+import { framesDrawn, THROUGH_THE_COUNT } from './support/settled.ts';
 
 const sideMenu = (page: Page) => page.getByRole('dialog', { name: '사이드 메뉴' });
 const themeColour = (page: Page) => page.locator('meta[name="theme-color"]');
@@ -39,7 +39,7 @@ async function openDetail(page: Page): Promise<void> {
   const agreed = await page.request.post('/ops/consent', { form: { carNumber: '34나5678' } });
   expect(await agreed.json()).toMatchObject({ result: 'OK' });
   await agreeDone.click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 10_000 });
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', THROUGH_THE_COUNT);
 }
 
 test.describe('routes and frame', () => {

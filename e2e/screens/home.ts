@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
 import { customerAgrees } from '../support/common.ts';
+import { THROUGH_THE_COUNT } from '../support/settled.ts';
 import { topScreen } from './top_screen.ts';
 
 export interface SearchCar {
@@ -60,5 +61,5 @@ export async function searchToDetail(page: Page, request: APIRequestContext, car
   await expect(home.agreeDone).toBeVisible();
   await customerAgrees(request, car.plate);
   await home.agreeDone.click();
-  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', { timeout: 10_000 });
+  await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/home/detail', THROUGH_THE_COUNT);
 }

@@ -26,3 +26,9 @@ export async function framesDrawn(page: Page): Promise<void> {
 /** The home screen's opening (the deep-link search, or the banner closed or not offered) has run its course. */
 export const homeOpeningDone = (page: Page) =>
   page.locator('[data-testid="home-page"][data-opening-done="true"]');
+
+/**
+ * The bound for waits that span the price loading screen's count: 100 ticks of at least 30 ms, which a busy
+ * machine delays, so three seconds alone and several times that under load.
+ */
+export const THROUGH_THE_COUNT = { timeout: 30_000 } as const;
