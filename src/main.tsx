@@ -110,6 +110,16 @@ async function preloadReachableScreens(router: AppRouter): Promise<void> {
   follow();
 }
 
+/**
+ * The sign-in screen paints with a small cut of the face holding only its own characters; the faces for what
+ * a user types there loads once it has been painted, so the first keystroke draws in the right face at once.
+ */
+async function loadTypingFaces(): Promise<void> {
+  await afterFirstPaint();
+  // Letters and digits share one Latin slice; rarer signs each sit in another and load when typed.
+  whenIdleAfterPaint(() => void document.fonts.load('16px SUIT', 'Aa0!').catch(() => {}));
+}
+
 /** The push facility's code loads after the first screen has been painted, so it never competes with it. */
 async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
   await afterFirstPaint();
@@ -140,6 +150,7 @@ startedApp
       // The first screen's code loads while the version check runs, so it shows as soon as the check passes.
       void preloadScreen(router.location).catch(() => {});
       void preloadReachableScreens(router);
+      void loadTypingFaces();
       root!.render(
         <StrictMode>
           <AppDepsContext.Provider value={deps}>

@@ -8,6 +8,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
+import {
+  FIRST_SCREEN_FONT,
+  firstScreenCharacters,
+  firstScreenFont,
+  unicodeRange,
+} from './first_screen_font.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const fromRoot = (p: string) => path.join(root, p);
@@ -1123,11 +1129,16 @@ function fontFaces(): string {
   for (const b of blocks(readFileSync(fromRoot(`${fontsource}/index.css`), 'utf8')))
     if (b.woff2.includes('-latin-'))
       face('GmarketSans', '700', `../../${fontsource}/${b.woff2.replace(/^\.\//, '')}`, b.range);
+  // Last, so that it is the first face the browser tries for the characters it holds (the sign-in screen's).
+  face('SUIT', '45 920', `../assets/fonts/${FIRST_SCREEN_FONT}`, unicodeRange(firstScreenCharacters()));
   return `/*
  * The application's faces, all under the SIL Open Font License 1.1 (node_modules/pretendard/dist/LICENSE.txt,
  * node_modules/@fontsource/black-han-sans/LICENSE). The design's families are served by stand-ins under their
- * names: "SUIT" by Pretendard, "GmarketSans" (the bold display face) by Black Han Sans; the files are unchanged.
- * Korean comes in slices by unicode-range, so a page downloads only the slices its text uses.
+ * names: "SUIT" by Pretendard, "GmarketSans" (the bold display face) by Black Han Sans; those files are unchanged.
+ * Korean comes in slices by unicode-range, so a page downloads only the slices its text uses. The last face,
+ * src/assets/fonts/${FIRST_SCREEN_FONT}, is a cut of the same variable face holding only the sign-in screen's
+ * characters (tools/first_screen_font.ts), renamed in its name table as the licence asks of a modified version
+ * of a face with a Reserved Font Name; its copyright and licence records are kept.
  * Written by tools/make_assets.ts; do not edit by hand.
  */
 ${faces.join('\n\n')}
@@ -1250,6 +1261,17 @@ try {
     for (const r of rasters) if (!only || r.file.includes(only)) await renderRaster(browser, r);
     if (!only || 'img_loading_spinner'.includes(only)) await writeSpinner(browser);
     if (!only || 'fonts'.includes(only)) {
+      write(
+        `src/assets/fonts/${FIRST_SCREEN_FONT}`,
+        Buffer.from(
+          await firstScreenFont(
+            readFileSync(
+              fromRoot('node_modules/pretendard/dist/web/variable/woff2/PretendardVariable.woff2'),
+            ),
+            firstScreenCharacters(),
+          ),
+        ),
+      );
       write('src/styles/fonts.css', fontFaces());
       // In the project's own format, so the lint stays clean after every run.
       execFileSync(fromRoot('node_modules/.bin/biome'), [
