@@ -702,15 +702,6 @@ const rasters: Raster[] = [
   carRaster('public/assets/images/login_car6.webp', 'sedan', 'white', 'right', 176),
   carRaster('public/assets/images/login_car4.webp', 'suv', 'steel', 'left', 174),
   {
-    file: 'public/assets/images/login_bg.webp',
-    shown: [760, 680],
-    // 1.5× keeps the soft stage sharp enough at its 1.84-screen width; as WebP it is a fifth of the palette PNG it was.
-    scale: 1.5,
-    svg: loginStage(),
-    sheetBackground: '#090B20',
-    webpQuality: 0.8,
-  },
-  {
     file: 'public/assets/images/ic_rad.png',
     shown: [18, 18],
     scale: 3,
@@ -1183,7 +1174,7 @@ function stagePreview(url: (file: string) => string): string {
   const img = (file: string, style: string) =>
     `<img src="${url(`public/assets/images/${file}`)}" style="position:absolute;${style}">`;
   return `<figure style="background:#fff"><div style="position:relative;width:${w}px;height:${h}px;overflow:hidden;background:#090B20">
-${img('login_bg.webp', `width:${w * 1.84}px;left:${(w - w * 1.84) / 2}px;top:${h * 0.257}px`)}
+${img('login_bg.svg', `width:${w * 1.84}px;left:${(w - w * 1.84) / 2}px;top:${h * 0.257}px`)}
 ${img('ic_login_logo_kr.svg', `width:200px;left:${(w - 200) / 2}px;top:${h * 0.12}px`)}
 ${img('login_car4.webp', `width:${w * 0.2 * 1.9223744 * 1.1}px;left:${w * 0.5}px;top:${h * 0.33}px`)}
 ${img('login_car6.webp', `width:${w * 0.2 * 2.1323529}px;left:${w * 0.04}px;top:${h * 0.345}px`)}
@@ -1260,6 +1251,8 @@ try {
       if (!only || name.includes(only)) write(`public/assets/images/${name}.svg`, `${text}\n`);
     for (const r of rasters) if (!only || r.file.includes(only)) await renderRaster(browser, r);
     if (!only || 'img_loading_spinner'.includes(only)) await writeSpinner(browser);
+    // The sign-in stage stays a drawing: a sixth of the bytes of the WebP it was, and sharp at any pixel ratio.
+    if (!only || 'login_bg'.includes(only)) write('public/assets/images/login_bg.svg', `${loginStage()}\n`);
     if (!only || 'fonts'.includes(only)) {
       write(
         `src/assets/fonts/${FIRST_SCREEN_FONT}`,
