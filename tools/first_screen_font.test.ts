@@ -77,7 +77,8 @@ function names(sfnt: Uint8Array): [number, string][] {
 
 describe('the sign-in screen font', () => {
   it('the sheet names the characters of the screen as it is now, and the committed cut draws each', async () => {
-    // A changed sign-in text without a new cut would pull the large slices back in before the first paint.
+    // A changed sign-in text without a new cut would pull the large slices back in before the first paint
+    // (cut again with: npx tsx tools/make_assets.ts --only fonts).
     const faces = [...sheet.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]!);
     const last = faces.at(-1)!;
     expect(last).toContain(`../assets/fonts/${FIRST_SCREEN_FONT}`);

@@ -1,5 +1,7 @@
-// Draws the application's own pictures and icons (SVG, PNG, JPEG, GIF) and writes the font face sheet.
-// Run: npx tsx tools/make_assets.ts            (writes everything under public/assets and src/styles/fonts.css)
+// Draws the application's own pictures and icons (SVG, PNG, JPEG, GIF), cuts the sign-in screen's font and
+// writes the font face sheet.
+// Run: npx tsx tools/make_assets.ts            (writes everything under public/assets, src/assets/fonts and
+//                                               src/styles/fonts.css; --only fonts after a sign-in text changed)
 //      npx tsx tools/make_assets.ts --only NAME      (only the assets whose name contains NAME)
 //      npx tsx tools/make_assets.ts --sheet OUT.png   (lays every asset out at its shown size and enlarged)
 import { execFileSync } from 'node:child_process';
