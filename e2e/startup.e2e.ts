@@ -25,6 +25,36 @@ test.describe('start-up in a phone browser', () => {
     ).toEqual({ startedByPage: true, handedOver: true, workerLoads: 1 });
   });
 
+  test('the sign-in location paints with its own cut of the face and its styles; the hidden cars come after', async ({
+    page,
+  }) => {
+    const carsRequested = ['login_car4', 'login_car5', 'login_car6'].map((car) =>
+      page.waitForRequest(`**/assets/images/${car}.webp`),
+    );
+    await page.goto('/');
+    await expect(page.locator('[data-location]')).toHaveAttribute('data-location', '/login');
+    await Promise.all(carsRequested);
+    const seen = await page.evaluate(() => {
+      const painted = performance.getEntriesByName('dovra:first-location-painted')[0]!.startTime;
+      const name = (entry: PerformanceEntry) => new URL(entry.name).pathname.replace(/.*\//, '');
+      const resources = performance.getEntriesByType('resource');
+      return {
+        fontsBeforePaint: resources
+          .filter((r) => /\.woff2$/.test(r.name) && r.startTime <= painted)
+          .map(name),
+        carsBeforePaint: resources
+          .filter((r) => /login_car/.test(r.name) && r.startTime <= painted)
+          .map(name),
+        entryStyles: document.getElementById('dovra-entry-styles')?.getAttribute('rel'),
+        background: getComputedStyle(document.querySelector('[data-testid="login-page"]')!).backgroundColor,
+      };
+    });
+    expect(seen.fontsBeforePaint).toEqual([expect.stringMatching(/^suit_first_screen-[\w-]+\.woff2$/)]);
+    expect(seen.carsBeforePaint).toEqual([]);
+    expect(seen.entryStyles).toBe('stylesheet');
+    expect(seen.background).toBe('rgb(9, 11, 32)');
+  });
+
   test('opened by a deep link before anyone signed in it hands over to the sign-in', async ({ page }) => {
     await page.goto('/refresh?pathKey=ABC');
     await expect(page.locator('[data-location]')).toHaveAttribute('data-location', '/login');

@@ -35,6 +35,22 @@ import { type AppDeps, AppDepsContext } from './view_models/use_view_model.ts';
 import './styles/fonts.css';
 import './styles/global.css';
 
+/**
+ * The entry's styles: the built page only preloads them (tools/vite_start_preload_plugin.ts), so that the sign-in
+ * stage drawn by index.html paints without waiting for them; they apply here, before the first screen renders.
+ */
+function applyEntryStyles(): Promise<void> {
+  const link = document.getElementById('dovra-entry-styles');
+  if (!(link instanceof HTMLLinkElement) || link.rel === 'stylesheet') return Promise.resolve();
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    // Without its styles the application still works; the error shows in the console.
+    link.addEventListener('error', () => resolve(), { once: true });
+    link.rel = 'stylesheet';
+  });
+}
+
+const entryStyles = applyEntryStyles();
 const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
 
@@ -110,6 +126,16 @@ async function preloadReachableScreens(router: AppRouter): Promise<void> {
   follow();
 }
 
+/**
+ * The sign-in screen paints with a small cut of the face holding only its own characters; the faces for what
+ * a user types there loads once it has been painted, so the first keystroke draws in the right face at once.
+ */
+async function loadTypingFaces(): Promise<void> {
+  await afterFirstPaint();
+  // Letters and digits share one Latin slice; rarer signs each sit in another and load when typed.
+  whenIdleAfterPaint(() => void document.fonts.load('16px SUIT', 'Aa0!').catch(() => {}));
+}
+
 /** The push facility's code loads after the first screen has been painted, so it never competes with it. */
 async function startPushService(viewModels: AppViewModels, router: AppRouter): Promise<void> {
   await afterFirstPaint();
@@ -126,7 +152,7 @@ export const startedApp = startApp(platform, undefined, (step) => performance.ma
 
 startedApp
   .then(
-    ({ registry, viewModels, router, notices }) => {
+    async ({ registry, viewModels, router, notices }) => {
       const deps: AppDeps = {
         registry,
         viewModels,
@@ -140,6 +166,8 @@ startedApp
       // The first screen's code loads while the version check runs, so it shows as soon as the check passes.
       void preloadScreen(router.location).catch(() => {});
       void preloadReachableScreens(router);
+      void loadTypingFaces();
+      await entryStyles;
       root!.render(
         <StrictMode>
           <AppDepsContext.Provider value={deps}>
@@ -152,8 +180,9 @@ startedApp
         </StrictMode>,
       );
     },
-    (error: unknown) => {
+    async (error: unknown) => {
       logInfo(`start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+      await entryStyles;
       (root ?? createRoot(container)).render(<StartupErrorPage message={startupErrorMessage(error)} />);
     },
   )

@@ -1,5 +1,7 @@
-// Draws the application's own pictures and icons (SVG, PNG, JPEG, GIF) and writes the font face sheet.
-// Run: npx tsx tools/make_assets.ts            (writes everything under public/assets and src/styles/fonts.css)
+// Draws the application's own pictures and icons (SVG, PNG, JPEG, GIF), cuts the sign-in screen's font and
+// writes the font face sheet.
+// Run: npx tsx tools/make_assets.ts            (writes everything under public/assets, src/assets/fonts and
+//                                               src/styles/fonts.css; --only fonts after a sign-in text changed)
 //      npx tsx tools/make_assets.ts --only NAME      (only the assets whose name contains NAME)
 //      npx tsx tools/make_assets.ts --sheet OUT.png   (lays every asset out at its shown size and enlarged)
 import { execFileSync } from 'node:child_process';
@@ -8,6 +10,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
+import {
+  FIRST_SCREEN_FONT,
+  firstScreenCharacters,
+  firstScreenFont,
+  unicodeRange,
+} from './first_screen_font.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const fromRoot = (p: string) => path.join(root, p);
@@ -696,15 +704,6 @@ const rasters: Raster[] = [
   carRaster('public/assets/images/login_car6.webp', 'sedan', 'white', 'right', 176),
   carRaster('public/assets/images/login_car4.webp', 'suv', 'steel', 'left', 174),
   {
-    file: 'public/assets/images/login_bg.webp',
-    shown: [760, 680],
-    // 1.5× keeps the soft stage sharp enough at its 1.84-screen width; as WebP it is a fifth of the palette PNG it was.
-    scale: 1.5,
-    svg: loginStage(),
-    sheetBackground: '#090B20',
-    webpQuality: 0.8,
-  },
-  {
     file: 'public/assets/images/ic_rad.png',
     shown: [18, 18],
     scale: 3,
@@ -1123,11 +1122,16 @@ function fontFaces(): string {
   for (const b of blocks(readFileSync(fromRoot(`${fontsource}/index.css`), 'utf8')))
     if (b.woff2.includes('-latin-'))
       face('GmarketSans', '700', `../../${fontsource}/${b.woff2.replace(/^\.\//, '')}`, b.range);
+  // Last, so that it is the first face the browser tries for the characters it holds (the sign-in screen's).
+  face('SUIT', '45 920', `../assets/fonts/${FIRST_SCREEN_FONT}`, unicodeRange(firstScreenCharacters()));
   return `/*
  * The application's faces, all under the SIL Open Font License 1.1 (node_modules/pretendard/dist/LICENSE.txt,
  * node_modules/@fontsource/black-han-sans/LICENSE). The design's families are served by stand-ins under their
- * names: "SUIT" by Pretendard, "GmarketSans" (the bold display face) by Black Han Sans; the files are unchanged.
- * Korean comes in slices by unicode-range, so a page downloads only the slices its text uses.
+ * names: "SUIT" by Pretendard, "GmarketSans" (the bold display face) by Black Han Sans; those files are unchanged.
+ * Korean comes in slices by unicode-range, so a page downloads only the slices its text uses. The last face,
+ * src/assets/fonts/${FIRST_SCREEN_FONT}, is a cut of the same variable face holding only the sign-in screen's
+ * characters (tools/first_screen_font.ts), renamed in its name table as the licence asks of a modified version
+ * of a face with a Reserved Font Name; its copyright and licence records are kept.
  * Written by tools/make_assets.ts; do not edit by hand.
  */
 ${faces.join('\n\n')}
@@ -1172,7 +1176,7 @@ function stagePreview(url: (file: string) => string): string {
   const img = (file: string, style: string) =>
     `<img src="${url(`public/assets/images/${file}`)}" style="position:absolute;${style}">`;
   return `<figure style="background:#fff"><div style="position:relative;width:${w}px;height:${h}px;overflow:hidden;background:#090B20">
-${img('login_bg.webp', `width:${w * 1.84}px;left:${(w - w * 1.84) / 2}px;top:${h * 0.257}px`)}
+${img('login_bg.svg', `width:${w * 1.84}px;left:${(w - w * 1.84) / 2}px;top:${h * 0.257}px`)}
 ${img('ic_login_logo_kr.svg', `width:200px;left:${(w - 200) / 2}px;top:${h * 0.12}px`)}
 ${img('login_car4.webp', `width:${w * 0.2 * 1.9223744 * 1.1}px;left:${w * 0.5}px;top:${h * 0.33}px`)}
 ${img('login_car6.webp', `width:${w * 0.2 * 2.1323529}px;left:${w * 0.04}px;top:${h * 0.345}px`)}
@@ -1249,7 +1253,20 @@ try {
       if (!only || name.includes(only)) write(`public/assets/images/${name}.svg`, `${text}\n`);
     for (const r of rasters) if (!only || r.file.includes(only)) await renderRaster(browser, r);
     if (!only || 'img_loading_spinner'.includes(only)) await writeSpinner(browser);
+    // The sign-in stage stays a drawing: a sixth of the bytes of the WebP it was, and sharp at any pixel ratio.
+    if (!only || 'login_bg'.includes(only)) write('public/assets/images/login_bg.svg', `${loginStage()}\n`);
     if (!only || 'fonts'.includes(only)) {
+      write(
+        `src/assets/fonts/${FIRST_SCREEN_FONT}`,
+        Buffer.from(
+          await firstScreenFont(
+            readFileSync(
+              fromRoot('node_modules/pretendard/dist/web/variable/woff2/PretendardVariable.woff2'),
+            ),
+            firstScreenCharacters(),
+          ),
+        ),
+      );
       write('src/styles/fonts.css', fontFaces());
       // In the project's own format, so the lint stays clean after every run.
       execFileSync(fromRoot('node_modules/.bin/biome'), [

@@ -2,6 +2,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
 const signInModule = /\/src\/pages\/dovra_purchase_login_page\.tsx$/;
+const signInFace = /(^|\/)src\/assets\/fonts\/suit_first_screen\.woff2$/;
 
 /** The chunk and the chunks and styles it imports statically, which its dynamic import would fetch one by one. */
 function withStaticImports(bundle: OutputBundle, chunk: OutputChunk, entry: OutputChunk): string[][] {
@@ -44,19 +45,42 @@ export function startPreload(): Plugin {
         const entry = chunks.find((c) => c.isEntry);
         const signIn = chunks.find((c) => c.facadeModuleId !== null && signInModule.test(c.facadeModuleId));
         if (!entry || !signIn) this.error('the entry or the sign-in chunk is missing from the bundle');
-        const links = withStaticImports(bundle, signIn, entry).map(([rel, file, as]) => [
-          rel,
-          base + file,
-          as,
-        ]);
+        // The sign-in screen's own cut of the face, so that its first frame draws its texts in it.
+        const face = Object.values(bundle).find(
+          (item) => item.type === 'asset' && item.originalFileNames.some((n) => signInFace.test(n)),
+        );
+        if (!face) this.error('the sign-in screen font is missing from the bundle');
+        const links = [...withStaticImports(bundle, signIn, entry), ['preload', face.fileName, 'font']].map(
+          ([rel, file, as]) => [rel, base + file, as],
+        );
         const script =
           '<script>if(/^\\/(login\\/?)?$/.test(location.pathname))' +
           `${JSON.stringify(links)}.forEach(function(x){var l=document.createElement('link');` +
           "l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];l.crossOrigin='';document.head.appendChild(l)})</script>";
         const source = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source);
         if (!source.includes('</title>')) this.error('index.html has no </title> to put the preloads after');
-        html.source = source.replace('</title>', `</title>\n    ${script}`);
+        html.source = stylesWithoutBlocking(source.replace('</title>', `</title>\n    ${script}`), (m) =>
+          this.error(m),
+        );
       },
     },
   };
+}
+
+/** The id the entry's stylesheet link carries; the entry module turns it into a stylesheet (see main.tsx). */
+export const ENTRY_STYLES_ID = 'dovra-entry-styles';
+
+/**
+ * The entry's stylesheet is fetched at once but applied by the entry module before its first render, not by
+ * the parser: a parser's stylesheet holds back every paint and the inline scripts after it, so the sign-in
+ * stage drawn from index.html (its styles are inline) waited for the whole sheet of every screen.
+ */
+export function stylesWithoutBlocking(html: string, fail: (message: string) => never): string {
+  const links = [...html.matchAll(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g)];
+  if (links.length !== 1) fail(`index.html should link one stylesheet, not ${links.length}`);
+  const [link, crossorigin = '', href] = links[0]!;
+  return html.replace(
+    link,
+    `<link rel="preload" as="style"${crossorigin} href="${href}" id="${ENTRY_STYLES_ID}">`,
+  );
 }

@@ -10,6 +10,7 @@ import { noPushToken, type PushTokenSource } from '../platform/push/push_token_p
 import { LoginService } from '../service/login_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
+import { whenIdleAfterPaint } from '../utils/when_idle.ts';
 import { OfflineSession } from '../view_models/offline_session.ts';
 import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_login_page.module.css';
@@ -66,6 +67,11 @@ export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: 
   });
   const c = useListen(controller);
   useEffect(() => controller.initialization(), [controller]);
+  // The cars come in from a tenth of their size well after the first frame, which they are not part of: they
+  // are fetched once it has been drawn, leaving the start-up's bandwidth to what that frame shows.
+  const [carsWanted, setCarsWanted] = useState(false);
+  useEffect(() => whenIdleAfterPaint(() => setCarsWanted(true)), []);
+  const car = (name: string) => (carsWanted ? image(name) : undefined);
 
   // Dark bars while this screen is the one shown; the frame's light ones again once another covers it.
   const router = useListen(registry.get(AppRouter));
@@ -83,7 +89,7 @@ export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: 
 
   return (
     <main className={styles.page} data-testid="login-page" data-location="/login">
-      <img className={styles.background} src={image('login_bg.webp')} alt="" draggable={false} />
+      <img className={styles.background} src={image('login_bg.svg')} alt="" draggable={false} />
       <img
         className={styles.logo}
         src={image('ic_login_logo_kr.svg')}
@@ -93,19 +99,19 @@ export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: 
       <div className={styles.cars} aria-hidden="true">
         <img
           className={`${styles.car} ${styles.third}`}
-          src={image('login_car4.webp')}
+          src={car('login_car4.webp')}
           alt=""
           data-shown={marks.thirdCar}
         />
         <img
           className={`${styles.car} ${styles.second}`}
-          src={image('login_car6.webp')}
+          src={car('login_car6.webp')}
           alt=""
           data-shown={marks.secondCar}
         />
         <img
           className={`${styles.car} ${styles.first}`}
-          src={image('login_car5.webp')}
+          src={car('login_car5.webp')}
           alt=""
           data-shown={marks.firstCar}
         />
