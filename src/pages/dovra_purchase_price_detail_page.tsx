@@ -1,4 +1,12 @@
-import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type PointerEvent,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { settings } from '../conf/settings.ts';
 import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
@@ -140,6 +148,11 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
     return () => restore.dispose();
   }, [restore]);
 
+  // What lies below the first screenful mounts right after the first frame: opening paints the plate, the price
+  // and the data rows without waiting for the photo, condition and estimate parts.
+  const [lowerShown, setLowerShown] = useState(false);
+  useEffect(() => startTransition(() => setLowerShown(true)), []);
+
   const record = c.record;
   const editable = c.editable;
   // A card's record stands in while the full one loads: drawn as it will stay, but nothing in it answers.
@@ -216,98 +229,102 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
             ))}
           </dl>
 
-          <div className={styles.histButtons}>
-            <HistButton
-              label={DetailTexts.insurance}
-              image="/assets/images/ic_carhist_logo.png"
-              imageWidth={24}
-              imageHeight={24}
-              left={28}
-              gap={14}
-              onPress={() => void controller.showInsuranceDialog()}
-            />
-            <HistButton
-              label={DetailTexts.ledger}
-              image="/assets/images/ic_ledger_logo.png"
-              imageWidth={44}
-              imageHeight={26}
-              left={16}
-              gap={6}
-              onPress={() => void controller.showLegderDialog()}
-            />
-          </div>
-          <div className={styles.sectionDivider} />
-
-          <DetailPhotoSection editable={editable} dialogs={dialogManager} />
-
-          <section className={styles.column} aria-labelledby="detail-sales-title">
-            <h3 id="detail-sales-title" className={styles.sectionTitle}>
-              {DetailTexts.salesTitle}
-            </h3>
-            <p className={styles.salesSubtitle}>{DetailTexts.salesSubtitle}</p>
-            <div className={styles.grid}>
-              {SALES_AVAIL_CHOICES.map(({ label, code }) => (
-                <button
-                  key={code}
-                  type="button"
-                  className={styles.salesButton}
-                  aria-pressed={record.salesAvailTime === code}
-                  onClick={() => void controller.tapSalesAvail(code)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
-          </section>
-
-          <section className={styles.column} aria-labelledby="detail-condition-title">
-            <h3 id="detail-condition-title" className={`${styles.sectionTitle} ${styles.conditionTitle}`}>
-              {DetailTexts.conditionTitle}
-            </h3>
-            <p className={styles.conditionSubtitle}>{DetailTexts.conditionSubtitle}</p>
-            <div className={styles.grid}>
-              <ConditionButton
-                label={DetailTexts.noOptions}
-                marked={c.noOptions}
-                onPress={() => controller.tapNoOptions()}
-              />
-              {CONDITION_CHOICES.map(({ label, flag }) => (
-                <ConditionButton
-                  key={flag}
-                  label={label}
-                  marked={isFlagSet(record, flag)}
-                  onPress={() => controller.tapCondition(flag)}
+          {lowerShown && (
+            <>
+              <div className={styles.histButtons}>
+                <HistButton
+                  label={DetailTexts.insurance}
+                  image="/assets/images/ic_carhist_logo.png"
+                  imageWidth={24}
+                  imageHeight={24}
+                  left={28}
+                  gap={14}
+                  onPress={() => void controller.showInsuranceDialog()}
                 />
-              ))}
-            </div>
-            <ConditionButton
-              label={DetailTexts.accident}
-              marked={c.isAccidentHistory}
-              wide
-              onPress={() => controller.tapAccident()}
-            />
-            {c.isAccidentHistory ? (
-              <p className={styles.accidentNote}>{DetailTexts.accidentNote}</p>
-            ) : (
-              <div className={styles.accidentGap} />
-            )}
-            <div className={styles.etcBox} data-input-cell="" data-readonly={c.etcTextReadOnly}>
-              <textarea
-                className={styles.etcText}
-                aria-label="카리안텍 담당자 전달 사항"
-                placeholder={DetailTexts.etcHint}
-                maxLength={ETC_TEXT_MAX_LENGTH}
-                readOnly={c.etcTextReadOnly}
-                rows={1}
-                value={c.etcText}
-                onChange={(event) => controller.changeEtcText(event.target.value)}
-                onFocus={() => controller.etcFocusChanged(true)}
-                onBlur={() => controller.etcFocusChanged(false)}
-              />
-            </div>
-          </section>
+                <HistButton
+                  label={DetailTexts.ledger}
+                  image="/assets/images/ic_ledger_logo.png"
+                  imageWidth={44}
+                  imageHeight={26}
+                  left={16}
+                  gap={6}
+                  onPress={() => void controller.showLegderDialog()}
+                />
+              </div>
+              <div className={styles.sectionDivider} />
 
-          <DetailEstimateSection editable={editable} dialogs={dialogManager} />
+              <DetailPhotoSection editable={editable} dialogs={dialogManager} />
+
+              <section className={styles.column} aria-labelledby="detail-sales-title">
+                <h3 id="detail-sales-title" className={styles.sectionTitle}>
+                  {DetailTexts.salesTitle}
+                </h3>
+                <p className={styles.salesSubtitle}>{DetailTexts.salesSubtitle}</p>
+                <div className={styles.grid}>
+                  {SALES_AVAIL_CHOICES.map(({ label, code }) => (
+                    <button
+                      key={code}
+                      type="button"
+                      className={styles.salesButton}
+                      aria-pressed={record.salesAvailTime === code}
+                      onClick={() => void controller.tapSalesAvail(code)}
+                    >
+                      {label}
+                    </button>
+                  ))}
+                </div>
+              </section>
+
+              <section className={styles.column} aria-labelledby="detail-condition-title">
+                <h3 id="detail-condition-title" className={`${styles.sectionTitle} ${styles.conditionTitle}`}>
+                  {DetailTexts.conditionTitle}
+                </h3>
+                <p className={styles.conditionSubtitle}>{DetailTexts.conditionSubtitle}</p>
+                <div className={styles.grid}>
+                  <ConditionButton
+                    label={DetailTexts.noOptions}
+                    marked={c.noOptions}
+                    onPress={() => controller.tapNoOptions()}
+                  />
+                  {CONDITION_CHOICES.map(({ label, flag }) => (
+                    <ConditionButton
+                      key={flag}
+                      label={label}
+                      marked={isFlagSet(record, flag)}
+                      onPress={() => controller.tapCondition(flag)}
+                    />
+                  ))}
+                </div>
+                <ConditionButton
+                  label={DetailTexts.accident}
+                  marked={c.isAccidentHistory}
+                  wide
+                  onPress={() => controller.tapAccident()}
+                />
+                {c.isAccidentHistory ? (
+                  <p className={styles.accidentNote}>{DetailTexts.accidentNote}</p>
+                ) : (
+                  <div className={styles.accidentGap} />
+                )}
+                <div className={styles.etcBox} data-input-cell="" data-readonly={c.etcTextReadOnly}>
+                  <textarea
+                    className={styles.etcText}
+                    aria-label="카리안텍 담당자 전달 사항"
+                    placeholder={DetailTexts.etcHint}
+                    maxLength={ETC_TEXT_MAX_LENGTH}
+                    readOnly={c.etcTextReadOnly}
+                    rows={1}
+                    value={c.etcText}
+                    onChange={(event) => controller.changeEtcText(event.target.value)}
+                    onFocus={() => controller.etcFocusChanged(true)}
+                    onBlur={() => controller.etcFocusChanged(false)}
+                  />
+                </div>
+              </section>
+
+              <DetailEstimateSection editable={editable} dialogs={dialogManager} />
+            </>
+          )}
         </div>
       </div>
     </main>
