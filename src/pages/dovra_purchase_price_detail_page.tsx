@@ -53,6 +53,35 @@ function PendingWorkNote({ edits, photos }: { edits: number; photos: number }) {
   );
 }
 
+/** The screen's vector pictures, its first screenful's first. */
+const SCREEN_PICTURES = [
+  'ic_back.svg',
+  'ic_dropdown.svg',
+  'ic_clear.svg',
+  'ic_left_more.svg',
+  'ic_mag.svg',
+  'ic_attach.svg',
+].map((name) => `/assets/images/${name}`);
+// Held, so the decoded pictures stay in the page's memory cache for the screen to draw from.
+const decodedPictures: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes the screen's pictures ahead of its first opening (with its code, while the user is on
+ * the screen before): a vector picture is parsed as a document of its own the first time it is drawn, which
+ * would otherwise hold back the first frame.
+ */
+export function preloadScreenPictures(): Promise<void> {
+  // A document without pictures (no `Image`, or no decoding) has nothing to warm.
+  if (decodedPictures.length > 0 || typeof Image !== 'function') return Promise.resolve();
+  const decodes = SCREEN_PICTURES.map((src) => {
+    const picture = new Image();
+    picture.src = src;
+    decodedPictures.push(picture);
+    return typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
+  });
+  return Promise.allSettled(decodes).then(() => undefined);
+}
+
 /** The on-screen keyboard shows as a change of the visual viewport; the window's own size is watched too. */
 export const browserWindowMetrics: WindowMetrics = {
   subscribe(listener) {

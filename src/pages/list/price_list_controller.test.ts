@@ -160,17 +160,39 @@ const requests = (path: string) => seen.filter((s) => s.path === `/api/price/${p
 const countRequests = () => requests('getSearchTotalItemCount');
 const pageRequests = () => requests('getSearchTotalItemList');
 
-function hold(path: string): { release: () => void } {
+/** Holds the answers to `path` until released; `arrived` settles when the first request is in. */
+function hold(path: string): { release: () => void; arrived: Promise<void> } {
   let release!: () => void;
+  let arrive!: () => void;
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
   const inner = standard[path]!;
   overrides.set(path, async (form) => {
+    arrive();
     await gate;
     return inner(form);
   });
-  return { release };
+  return { release, arrived };
+}
+
+/** Settles at the first notification of `notifier` after which `check` holds (at once if it holds now). */
+function notifiedUntil(
+  notifier: { addListener(l: () => void): void; removeListener(l: () => void): void },
+  check: () => boolean,
+): Promise<void> {
+  if (check()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = () => {
+      if (!check()) return;
+      notifier.removeListener(listener);
+      resolve();
+    };
+    notifier.addListener(listener);
+  });
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -537,7 +559,7 @@ describe('cards', () => {
     ]);
     expect(controller.isOpening).toBe(true);
     held.release();
-    await until(() => !controller.isOpening);
+    await notifiedUntil(controller, () => !controller.isOpening);
     expect([detail.carPrice?.searchId, detail.preview, router.location.path]).toEqual([
       card.searchId,
       null,
@@ -555,7 +577,7 @@ describe('cards', () => {
     const held = hold('/api/price/getCarPrice.do');
     const selected = vi.spyOn(detail, 'selectCarPrice');
     const opening = controller._goToDetail(card.searchId);
-    await until(() => requests('getCarPrice').length === 1);
+    await held.arrived;
     seen.length = 0;
     router.pop();
     await opening;
