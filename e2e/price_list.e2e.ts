@@ -151,6 +151,71 @@ test.describe('price history list', () => {
     await expectLoaded(page, 15);
   });
 
+  test('a card opens the detail at once on what it shows, locked until the record is in', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    const card = cards(page).locator('article[data-estm-state="1"]').first();
+    const plate = (await card.getAttribute('aria-label')) ?? '';
+    // The record's request is held until the test lets it go.
+    let release!: () => Promise<void>;
+    const asked = new Promise<void>((resolve) => {
+      void page.route(
+        '**/api/price/getCarPrice.do',
+        (route) => {
+          release = () => route.continue();
+          resolve();
+        },
+        { times: 1 },
+      );
+    });
+    const edits: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/price\/update\w+\.do$/.test(r.url())) edits.push(r.url().split('/').at(-1) ?? '');
+    });
+    await card.click();
+    await asked;
+
+    const detail = topScreen(page);
+    const screen = detail.getByTestId('price-detail-page');
+    await expect(detail).toHaveAttribute('data-entry-path', '/list/detail');
+    await expect(screen).toHaveAttribute('data-record', 'pending');
+    await expect(detail.getByTestId('detail-car-number')).toHaveText(plate);
+    await expect(detail.getByLabel('차량 정보')).not.toBeEmpty();
+    await expect(detail.getByTestId('photos-loading')).toBeVisible();
+    await shot(page, 'detail_from_card');
+    // Where the top of the screen stands, to see that the record's arrival moves none of it.
+    const top = async () => ({
+      plate: await detail.getByTestId('detail-car-number').boundingBox(),
+      price: await detail.getByTestId('price-box').boundingBox(),
+      rows: await detail.getByLabel('차량 정보').boundingBox(),
+    });
+    const before = await top();
+    const nonSmoking = detail.locator('button[aria-label="비흡연 차량"]');
+    const pressed = await nonSmoking.getAttribute('aria-pressed');
+    // A tap on the transmission row lands on nothing, and the mileage input takes no focus.
+    await detail.getByLabel('차량 정보').locator('button[aria-haspopup="dialog"]').click({ force: true });
+    const mileage = detail.locator('input[aria-label="주행거리"]');
+    await mileage.focus();
+    await expect(mileage).not.toBeFocused();
+    await expect(page.getByText('변속기 선택', { exact: true })).toHaveCount(0);
+
+    await release();
+    await expect(screen).toHaveAttribute('data-record', 'loaded');
+    await expect(detail.getByTestId('detail-content')).not.toHaveAttribute('inert');
+    await expect(detail.getByTestId('photos-loading')).toHaveCount(0);
+    expect(await top()).toEqual(before);
+    expect(edits).toEqual([]);
+    // Now it answers: the tap is saved, and a second one puts the record back as it was.
+    for (const _ of [0, 1]) {
+      const saved = page.waitForResponse((r) => r.url().endsWith('/updateOptionalChecks.do'));
+      await detail.getByRole('button', { name: '비흡연 차량' }).click();
+      expect(await (await saved).json()).toMatchObject({ result: 'OK' });
+    }
+    await expect(nonSmoking).toHaveAttribute('aria-pressed', pressed ?? '');
+  });
+
   test('a quick-price card is deleted by a swipe and "삭제"; "취소" keeps it', async ({ page, request }) => {
     await signInAsDemo(page);
     await openListFromBottomBar(page);
@@ -384,6 +449,22 @@ test.describe('price history list against a failing server', () => {
       await expect(listSpinner(page)).toHaveCount(0);
     });
   }
+
+  test('a record that cannot be loaded closes its detail again and says so over the list', async ({
+    page,
+    request,
+  }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    await setFault(request, '/api/price/getCarPrice.do', 'status500', { times: 1 });
+    const sent = recordListRequests(page);
+    await cards(page).first().click();
+    await expect(page.locator('[data-kind="bar"]')).toHaveText('데이터를 불러오지 못했습니다.');
+    await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
+    await expectLoaded(page, 15);
+    // The list stays as it was: no search anew.
+    expect(sent).toEqual([]);
+  });
 
   test('a deletion the server fails keeps the card and says so; the next one deletes it', async ({
     page,

@@ -28,9 +28,12 @@ const launchPage: Screen<RouteParams<'/launch'>> = lazy(() =>
 
 // Both detail locations show the record the detail view model holds; the screen takes no parameters.
 const detailPage: Screen<Record<string, never>> = lazy(() =>
-  import('../pages/dovra_purchase_price_detail_page.tsx').then(({ DovraPurchasePriceDetailPage }) => ({
-    default: () => <DovraPurchasePriceDetailPage />,
-  })),
+  import('../pages/dovra_purchase_price_detail_page.tsx').then(
+    ({ DovraPurchasePriceDetailPage, preloadScreenPictures }) => {
+      void preloadScreenPictures();
+      return { default: () => <DovraPurchasePriceDetailPage /> };
+    },
+  ),
 );
 
 /** Every location and its screen; screens still to be built show the placeholder. */

@@ -1,4 +1,12 @@
-import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type PointerEvent,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { settings } from '../conf/settings.ts';
 import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
 import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
@@ -24,7 +32,6 @@ import {
   MILEAGE_MAX_LENGTH,
   SALES_AVAIL_CHOICES,
   type VehicleDataRow,
-  vehicleDataRows,
   type WindowMetrics,
 } from './detail/detail_controller.ts';
 import { DetailEstimateSection } from './detail/detail_estimate_section.tsx';
@@ -44,6 +51,35 @@ function PendingWorkNote({ edits, photos }: { edits: number; photos: number }) {
       <span>{OutboxTexts.pendingHint}</span>
     </div>
   );
+}
+
+/** The screen's vector pictures, its first screenful's first. */
+const SCREEN_PICTURES = [
+  'ic_back.svg',
+  'ic_dropdown.svg',
+  'ic_clear.svg',
+  'ic_left_more.svg',
+  'ic_mag.svg',
+  'ic_attach.svg',
+].map((name) => `/assets/images/${name}`);
+// Held, so the decoded pictures stay in the page's memory cache for the screen to draw from.
+const decodedPictures: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes the screen's pictures ahead of its first opening (with its code, while the user is on
+ * the screen before): a vector picture is parsed as a document of its own the first time it is drawn, which
+ * would otherwise hold back the first frame.
+ */
+export function preloadScreenPictures(): Promise<void> {
+  // A document without pictures (no `Image`, or no decoding) has nothing to warm.
+  if (decodedPictures.length > 0 || typeof Image !== 'function') return Promise.resolve();
+  const decodes = SCREEN_PICTURES.map((src) => {
+    const picture = new Image();
+    picture.src = src;
+    decodedPictures.push(picture);
+    return typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
+  });
+  return Promise.allSettled(decodes).then(() => undefined);
 }
 
 /** The on-screen keyboard shows as a change of the visual viewport; the window's own size is watched too. */
@@ -141,8 +177,15 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
     return () => restore.dispose();
   }, [restore]);
 
+  // What lies below the first screenful mounts right after the first frame: opening paints the plate, the price
+  // and the data rows without waiting for the photo, condition and estimate parts.
+  const [lowerShown, setLowerShown] = useState(false);
+  useEffect(() => startTransition(() => setLowerShown(true)), []);
+
   const record = c.record;
   const editable = c.editable;
+  // A card's record stands in while the full one loads: drawn as it will stay, but nothing in it answers.
+  const locked = c.awaitingRecord;
   const { loadedAt } = useListen(vms.detail);
 
   // A tap anywhere outside an input takes the keyboard away.
@@ -168,7 +211,14 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
   }
 
   return (
-    <main ref={page} className={styles.page} data-testid="price-detail-page" onPointerDown={blurOutside}>
+    <main
+      ref={page}
+      className={styles.page}
+      data-testid="price-detail-page"
+      data-record={locked ? 'pending' : 'loaded'}
+      aria-busy={locked}
+      onPointerDown={blurOutside}
+    >
       <CommonAppbar
         title={DetailTexts.title}
         background="white"
@@ -191,113 +241,120 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
           </p>
         )}
         <PendingWorkNote edits={vms.detail.pendingWork.edits} photos={vms.detail.pendingWork.photos.length} />
-        <section className={styles.top} aria-label="시세">
-          <h2 className={styles.carNumber} data-testid="detail-car-number">
-            {record.carNumber}
-          </h2>
-          <PriceBox controller={controller} />
-        </section>
-        <div className={styles.divider} />
+        {/* The wrapper draws no box of its own, so the layout is the same locked or not. */}
+        <div className={styles.content} inert={locked} data-testid="detail-content">
+          <section className={styles.top} aria-label="시세">
+            <h2 className={styles.carNumber} data-testid="detail-car-number">
+              {record.carNumber}
+            </h2>
+            <PriceBox controller={controller} />
+          </section>
+          <div className={styles.divider} />
 
-        <dl className={styles.rows} aria-label="차량 정보">
-          {vehicleDataRows(record).map((row, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the rows are positional; option names may repeat
-            <DataRow key={i} row={row} controller={controller} editable={editable} />
-          ))}
-        </dl>
-
-        <div className={styles.histButtons}>
-          <HistButton
-            label={DetailTexts.insurance}
-            image="/assets/images/ic_carhist_logo.png"
-            imageWidth={24}
-            imageHeight={24}
-            left={28}
-            gap={14}
-            onPress={() => void controller.showInsuranceDialog()}
-          />
-          <HistButton
-            label={DetailTexts.ledger}
-            image="/assets/images/ic_ledger_logo.png"
-            imageWidth={44}
-            imageHeight={26}
-            left={16}
-            gap={6}
-            onPress={() => void controller.showLegderDialog()}
-          />
-        </div>
-        <div className={styles.sectionDivider} />
-
-        <DetailPhotoSection editable={editable} dialogs={dialogManager} />
-
-        <section className={styles.column} aria-labelledby="detail-sales-title">
-          <h3 id="detail-sales-title" className={styles.sectionTitle}>
-            {DetailTexts.salesTitle}
-          </h3>
-          <p className={styles.salesSubtitle}>{DetailTexts.salesSubtitle}</p>
-          <div className={styles.grid}>
-            {SALES_AVAIL_CHOICES.map(({ label, code }) => (
-              <button
-                key={code}
-                type="button"
-                className={styles.salesButton}
-                aria-pressed={record.salesAvailTime === code}
-                onClick={() => void controller.tapSalesAvail(code)}
-              >
-                {label}
-              </button>
+          <dl className={styles.rows} aria-label="차량 정보">
+            {c.dataRows.map((row, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the rows are positional; option names may repeat
+              <DataRow key={i} row={row} controller={controller} editable={editable} />
             ))}
-          </div>
-        </section>
+          </dl>
 
-        <section className={styles.column} aria-labelledby="detail-condition-title">
-          <h3 id="detail-condition-title" className={`${styles.sectionTitle} ${styles.conditionTitle}`}>
-            {DetailTexts.conditionTitle}
-          </h3>
-          <p className={styles.conditionSubtitle}>{DetailTexts.conditionSubtitle}</p>
-          <div className={styles.grid}>
-            <ConditionButton
-              label={DetailTexts.noOptions}
-              marked={c.noOptions}
-              onPress={() => controller.tapNoOptions()}
-            />
-            {CONDITION_CHOICES.map(({ label, flag }) => (
-              <ConditionButton
-                key={flag}
-                label={label}
-                marked={isFlagSet(record, flag)}
-                onPress={() => controller.tapCondition(flag)}
-              />
-            ))}
-          </div>
-          <ConditionButton
-            label={DetailTexts.accident}
-            marked={c.isAccidentHistory}
-            wide
-            onPress={() => controller.tapAccident()}
-          />
-          {c.isAccidentHistory ? (
-            <p className={styles.accidentNote}>{DetailTexts.accidentNote}</p>
-          ) : (
-            <div className={styles.accidentGap} />
+          {lowerShown && (
+            <>
+              <div className={styles.histButtons}>
+                <HistButton
+                  label={DetailTexts.insurance}
+                  image="/assets/images/ic_carhist_logo.png"
+                  imageWidth={24}
+                  imageHeight={24}
+                  left={28}
+                  gap={14}
+                  onPress={() => void controller.showInsuranceDialog()}
+                />
+                <HistButton
+                  label={DetailTexts.ledger}
+                  image="/assets/images/ic_ledger_logo.png"
+                  imageWidth={44}
+                  imageHeight={26}
+                  left={16}
+                  gap={6}
+                  onPress={() => void controller.showLegderDialog()}
+                />
+              </div>
+              <div className={styles.sectionDivider} />
+
+              <DetailPhotoSection editable={editable} dialogs={dialogManager} />
+
+              <section className={styles.column} aria-labelledby="detail-sales-title">
+                <h3 id="detail-sales-title" className={styles.sectionTitle}>
+                  {DetailTexts.salesTitle}
+                </h3>
+                <p className={styles.salesSubtitle}>{DetailTexts.salesSubtitle}</p>
+                <div className={styles.grid}>
+                  {SALES_AVAIL_CHOICES.map(({ label, code }) => (
+                    <button
+                      key={code}
+                      type="button"
+                      className={styles.salesButton}
+                      aria-pressed={record.salesAvailTime === code}
+                      onClick={() => void controller.tapSalesAvail(code)}
+                    >
+                      {label}
+                    </button>
+                  ))}
+                </div>
+              </section>
+
+              <section className={styles.column} aria-labelledby="detail-condition-title">
+                <h3 id="detail-condition-title" className={`${styles.sectionTitle} ${styles.conditionTitle}`}>
+                  {DetailTexts.conditionTitle}
+                </h3>
+                <p className={styles.conditionSubtitle}>{DetailTexts.conditionSubtitle}</p>
+                <div className={styles.grid}>
+                  <ConditionButton
+                    label={DetailTexts.noOptions}
+                    marked={c.noOptions}
+                    onPress={() => controller.tapNoOptions()}
+                  />
+                  {CONDITION_CHOICES.map(({ label, flag }) => (
+                    <ConditionButton
+                      key={flag}
+                      label={label}
+                      marked={isFlagSet(record, flag)}
+                      onPress={() => controller.tapCondition(flag)}
+                    />
+                  ))}
+                </div>
+                <ConditionButton
+                  label={DetailTexts.accident}
+                  marked={c.isAccidentHistory}
+                  wide
+                  onPress={() => controller.tapAccident()}
+                />
+                {c.isAccidentHistory ? (
+                  <p className={styles.accidentNote}>{DetailTexts.accidentNote}</p>
+                ) : (
+                  <div className={styles.accidentGap} />
+                )}
+                <div className={styles.etcBox} data-input-cell="" data-readonly={c.etcTextReadOnly}>
+                  <textarea
+                    className={styles.etcText}
+                    aria-label="카리안텍 담당자 전달 사항"
+                    placeholder={DetailTexts.etcHint}
+                    maxLength={ETC_TEXT_MAX_LENGTH}
+                    readOnly={c.etcTextReadOnly}
+                    rows={1}
+                    value={c.etcText}
+                    onChange={(event) => controller.changeEtcText(event.target.value)}
+                    onFocus={() => controller.etcFocusChanged(true)}
+                    onBlur={() => controller.etcFocusChanged(false)}
+                  />
+                </div>
+              </section>
+
+              <DetailEstimateSection editable={editable} dialogs={dialogManager} />
+            </>
           )}
-          <div className={styles.etcBox} data-input-cell="" data-readonly={c.etcTextReadOnly}>
-            <textarea
-              className={styles.etcText}
-              aria-label="카리안텍 담당자 전달 사항"
-              placeholder={DetailTexts.etcHint}
-              maxLength={ETC_TEXT_MAX_LENGTH}
-              readOnly={c.etcTextReadOnly}
-              rows={1}
-              value={c.etcText}
-              onChange={(event) => controller.changeEtcText(event.target.value)}
-              onFocus={() => controller.etcFocusChanged(true)}
-              onBlur={() => controller.etcFocusChanged(false)}
-            />
-          </div>
-        </section>
-
-        <DetailEstimateSection editable={editable} dialogs={dialogManager} />
+        </div>
       </div>
     </main>
   );
@@ -306,12 +363,14 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
 /** The box redraws on each answer by itself; the screen's own drawings are what ask for new figures. */
 function PriceBox({ controller }: { controller: DetailController }) {
   useListen(controller.priceBox);
-  const { title, figures } = controller.priceBoxState;
+  const { title, figures, pending } = controller.priceBoxState;
   return (
     <div className={styles.priceBox} data-testid="price-box">
       <p className={styles.priceTitle}>{title}</p>
       <p className={styles.priceFigures} data-testid="price-figures">
-        {figures.kind === 'final' ? (
+        {pending ? (
+          <span className={`${styles.skeleton} ${styles.figuresSkeleton}`} data-pending="" />
+        ) : figures.kind === 'final' ? (
           getCommaNumberSpin(figures.amount)
         ) : (
           <>
@@ -336,7 +395,13 @@ function DataRow({
 }) {
   const label = <dt className={styles.rowLabel}>{row.label}</dt>;
   let value: ReactNode;
-  if (row.kind === 'transmission') {
+  if (row.pending) {
+    value = (
+      <dd className={styles.rowValue}>
+        <span className={styles.skeleton} data-pending="" />
+      </dd>
+    );
+  } else if (row.kind === 'transmission') {
     value = (
       <dd className={styles.rowValueCell}>
         <button

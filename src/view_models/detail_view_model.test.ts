@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineCopies } from '../database/offline_copies.ts';
 import { UserDb } from '../database/user_db.ts';
+import { CarPriceModel } from '../models/car_price_model.ts';
 import { PhotoModel } from '../models/photo_model.ts';
 import { FULL_CAR_PRICE_JSON, PHOTO_JSON } from '../models/testing/car_price_json.ts';
 import { NodeFileStore } from '../platform/files/node_file_store.ts';
@@ -197,6 +198,62 @@ describe('selecting a stored record', () => {
     const model = makeModel();
     await expect(model.selectCarPrice(3001)).resolves.toBe(true);
     expect([model.carPrice?.searchId, model.carImages, model.carImagesFailed]).toEqual([3001, [], true]);
+  });
+});
+
+describe('opening a record from a list card', () => {
+  const card = () => CarPriceModel.fromJson({ ...FULL_CAR_PRICE_JSON, etcText: null, lowerPrice: 1 });
+
+  it('holds a copy of the card until the record and its photos are in, then only the record', async () => {
+    answer(RECORD_FOUND);
+    const model = makeModel();
+    const seen = notifications(model);
+    const shown = card();
+    const loading = model.selectCarPrice(3001, shown);
+    expect([model.carPrice, model.loadingState, model.preview?.carNumber]).toEqual([null, 1, '12가3456']);
+    // The screen may hold it, but the list's own card is never the one it is given.
+    expect(model.preview).not.toBe(shown);
+    await expect(loading).resolves.toBe(true);
+    expect([model.preview, model.carPrice?.etcText, model.carImages.length, seen.count]).toEqual([
+      null,
+      '범퍼 교체',
+      3,
+      1,
+    ]);
+  });
+
+  it.each<[string, Reply]>([
+    ['refused', json({ result: 'FAIL' })],
+    ['status 500', { status: 500 }],
+  ])('a load %s keeps the card shown, holds no record and tells no one', async (_, reply) => {
+    answer({ '/api/price/getCarPrice.do': () => reply });
+    const model = makeModel();
+    const seen = notifications(model);
+    await expect(model.selectCarPrice(3001, card())).resolves.toBe(false);
+    expect([model.carPrice, model.preview?.searchId, model.loadingState, seen.count]).toEqual([
+      null,
+      3001,
+      0,
+      0,
+    ]);
+  });
+
+  it('a record arriving after its screen was left is dropped; a newer opening is not', async () => {
+    answer(RECORD_FOUND);
+    const model = makeModel();
+    const seen = notifications(model);
+    const late = model.selectCarPrice(3001, card());
+    model.abandonPreview(3001);
+    expect([model.preview, model.loadingState]).toEqual([null, 0]);
+    await expect(late).resolves.toBe(false);
+    expect([model.carPrice, model.carImages, seen.count]).toEqual([null, [], 0]);
+    // The record was read, but its photos were never asked for.
+    expect(paths()).toEqual(['/api/price/getCarPrice.do']);
+
+    const newer = model.selectCarPrice(3001, card());
+    model.abandonPreview(4004);
+    await expect(newer).resolves.toBe(true);
+    expect([model.carPrice?.searchId, seen.count]).toEqual([3001, 1]);
   });
 });
 

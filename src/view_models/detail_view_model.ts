@@ -70,6 +70,11 @@ export class DetailViewModel extends ChangeNotifier {
    * null while it is the server's answer.
    */
   loadedAt: Date | null = null;
+  /**
+   * The list's own copy of the record a card opened, shown (and never edited) while `carPrice` is none and the
+   * record is on its way; kept after a failed load, so the screen it was shown on draws no record of zeros.
+   */
+  preview: CarPriceModel | null = null;
 
   // Bumped by every load; a load that another has overtaken leaves the members to the newer one.
   private generation = 0;
@@ -148,9 +153,13 @@ export class DetailViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Loads stored record `searchId` and its photos; true when it was found (and only then notifies). */
-  async selectCarPrice(searchId: number): Promise<boolean> {
-    const load = this.startLoad();
+  /**
+   * Loads stored record `searchId` and its photos; true when it was found (and only then notifies). `preview`,
+   * what a list card knows of the record, is held as `preview` until the record is in.
+   */
+  async selectCarPrice(searchId: number, preview: CarPriceModel | null = null): Promise<boolean> {
+    // A copy: the card's record stays the list's, whatever the screen does with what it is shown.
+    const load = this.startLoad(preview?.searchId === searchId ? preview.copyWith({}) : null);
     let record: CarPriceModel | null;
     try {
       record = await (await this.prices()).readCarPrice(searchId);
@@ -166,8 +175,22 @@ export class DetailViewModel extends ChangeNotifier {
     }
     if (!(await this.loadImages(record, load))) return false;
     this.loadingState = 0;
+    this.preview = null;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * The screen that showed the preview of `searchId` was left before its record arrived: the load is dropped,
+   * so a late record changes nothing. Any other load (a newer one) is left alone.
+   */
+  abandonPreview(searchId: number): void {
+    if (this.loadingState !== 1 || this.preview?.searchId !== searchId) return;
+    this.generation++;
+    this.loadingState = 0;
+    this.preview = null;
+    this.carImages = [];
+    this.carImagesFailed = false;
   }
 
   /** Reads the current record's photos again (after `carImagesFailed`); true when they were read. */
@@ -216,6 +239,7 @@ export class DetailViewModel extends ChangeNotifier {
     if (load !== this.generation) return false;
     this.loadingState = 0;
     if (!copy) return false;
+    this.preview = null;
     this.carPrice = this.shownRecord(copy.value.record);
     this.carImages = [...copy.value.photos];
     this.loadedAt = copy.loadedAt;
@@ -232,7 +256,8 @@ export class DetailViewModel extends ChangeNotifier {
       .catch((error: unknown) => logInfo(`record copy not kept: ${messageOf(error)}`));
   }
 
-  private startLoad(): number {
+  private startLoad(preview: CarPriceModel | null = null): number {
+    this.preview = preview;
     this.carImages = [];
     this.carImagesFailed = false;
     this.loadedAt = null;

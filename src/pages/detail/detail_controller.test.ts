@@ -69,9 +69,12 @@ function record(changes: Record<string, unknown> = {}): CarPriceModel {
   return CarPriceModel.fromJson({ ...FULL_CAR_PRICE_JSON, estmState: 1, ...changes });
 }
 
-function setup(held: CarPriceModel | null = record()) {
+/** `preview`: the screen opens on a list card's record, the full one still loading. */
+function setup(held: CarPriceModel | null = record(), preview: CarPriceModel | null = null) {
   const detail = new DetailViewModel();
   detail.carPrice = held;
+  detail.preview = preview;
+  if (preview) detail.loadingState = 1;
   const bottomNavi = new BottomNaviViewMoodel();
   bottomNavi.isVisible = true;
   const notices = { showAlertSnackBar: vi.fn<(message: string, durationMs?: number) => void>() };
@@ -187,6 +190,132 @@ describe('what may still be edited', () => {
     expect(controller.priceBoxState.figures).toEqual({ kind: 'range', lower: 0, upper: 0 });
     controller.dispose();
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe("opened on a card's record while the record loads", () => {
+  // A card without what a list answer may leave empty: model, maker, options, registration, prices.
+  const sparseCard = () =>
+    record({
+      carModelName: '',
+      factoryName: '',
+      carType: '',
+      transmission: '',
+      carColorRef: '',
+      carYear: 0,
+      regiDate: '',
+      priceOut: 0,
+      carOptions: [],
+      lowerPrice: 0,
+      upperPrice: 0,
+      estmPrice: null,
+      purchasePrice: null,
+      etcText: null,
+    });
+
+  const edits: [string, (c: DetailController) => unknown][] = [
+    ['the transmission row', (c) => c.openTransmissionSheet()],
+    ['a sheet row', (c) => c.chooseTransmission(TRANSMISSIONS[1]!)],
+    ['a sales availability button', (c) => c.tapSalesAvail('7')],
+    ['a condition flag', (c) => c.tapCondition('sixmonthNewTireYn')],
+    ['"해당 사항 없음"', (c) => c.tapNoOptions()],
+    ['the accident choice', (c) => c.tapAccident()],
+    [
+      'typing a mileage and leaving the input',
+      (c) => {
+        c.mileageFocusChanged(true);
+        c.changeMileageText('61000');
+        c.mileageFocusChanged(false);
+      },
+    ],
+    ['the mileage clear icon', (c) => c.clearMileage()],
+    [
+      'typing a free text and leaving the input',
+      (c) => {
+        c.etcFocusChanged(true);
+        c.changeEtcText('메모');
+        c.etcFocusChanged(false);
+      },
+    ],
+  ];
+
+  it.each(edits)(
+    '%s changes and sends nothing, says nothing, and nothing is sent at closing',
+    async (_, act) => {
+      const card = record({ etcText: null });
+      const { controller, notices, sheets, updates } = setup(null, card);
+      const before = JSON.stringify(card.toJson());
+      await act(controller);
+      controller.sendPendingEdits();
+      controller.dispose();
+      expect(notices.showAlertSnackBar).not.toHaveBeenCalled();
+      expect(sheets).toEqual([]);
+      expect(totalUpdates(updates)).toBe(0);
+      expect(JSON.stringify(card.toJson())).toBe(before);
+      expect([controller.etcText, controller.isAccidentHistory]).toEqual(['', false]);
+      // Not even the expected price: its answer would be written into the card's record.
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it("shows what the card knows, a placeholder for the rest, and the card's figures", () => {
+    const { controller } = setup(null, record({ lowerPrice: 15_000_000, upperPrice: 17_000_000 }));
+    expect(controller.awaitingRecord).toBe(true);
+    expect(controller.record.carNumber).toBe('12가3456');
+    expect(controller.mileageText).toBe('45,000');
+    expect(controller.dataRows.some((row) => row.pending)).toBe(false);
+    expect(controller.priceBoxState).toEqual({
+      title: '예상 시세',
+      figures: { kind: 'range', lower: 15_000_000, upper: 17_000_000 },
+    });
+
+    const sparse = setup(null, sparseCard()).controller;
+    const rows = Object.fromEntries(
+      sparse.dataRows.map((row) => [row.label, row.pending ? 'pending' : row.value]),
+    );
+    expect(rows).toEqual({
+      출고모델: 'pending',
+      출고등급: '인스퍼레이션',
+      상세등급: '1.6 가솔린',
+      제조사: 'pending',
+      차종: 'pending',
+      연료: '가솔린',
+      변속기: 'pending',
+      색상: 'pending',
+      주행거리: '45,000km',
+      연식: 'pending',
+      최초등록: 'pending',
+      출고가: 'pending',
+      출고옵션: 'pending',
+    });
+    expect(sparse.priceBoxState.pending).toBe(true);
+    controller.dispose();
+    sparse.dispose();
+  });
+
+  it("fills in when the record arrives: its free text, its edits, and figures rolling on from the card's", async () => {
+    const { controller, detail, updates } = setup(null, sparseCard());
+    const seenFigures: PriceBoxState['figures'][] = [];
+    controller.priceBox.addListener(() => seenFigures.push(controller.priceBoxState.figures));
+    detail.carPrice = record();
+    detail.preview = null;
+    detail.loadingState = 0;
+    // As the view model ends a load: the record in, then one notification.
+    detail.addCarImage(new PhotoModel(PHOTO_JSON));
+    expect(controller.awaitingRecord).toBe(false);
+    expect(controller.dataRows.some((row) => row.pending)).toBe(false);
+    expect([controller.etcText, controller.isAccidentHistory]).toEqual(['범퍼 교체', true]);
+    // Until the answer the box shows the record's own figures, never 0.
+    expect(controller.priceBoxState.figures).toEqual({ kind: 'range', lower: 15_000_000, upper: 17_000_000 });
+    await received('getExpectedPrice.do', 1);
+    await vi.waitFor(() =>
+      expect(seenFigures.at(-1)).toEqual({ kind: 'range', lower: 12_000_000, upper: 13_500_000 }),
+    );
+    controller.tapCondition('sixmonthNewTireYn');
+    expect(updates.checks).toHaveBeenCalledOnce();
+    await received('updateOptionalChecks.do', 1);
+    expect(sent('updateOptionalChecks.do')[0]).toMatchObject({ searchId: '3001', sixmonthNewTireYn: 'Y' });
+    controller.dispose();
   });
 });
 

@@ -105,16 +105,31 @@ export interface VehicleDataRow {
   label: string;
   value: string;
   kind: 'text' | 'transmission' | 'mileage' | 'option';
+  /** Drawn from a card's record that does not carry the value: a placeholder stands in until the record. */
+  pending?: boolean;
 }
 
-/** The data rows in order; the mileage row carries the text shown when it is not an input. */
-export function vehicleDataRows(record: CarPriceModel): VehicleDataRow[] {
-  const text = (label: string, value: string): VehicleDataRow => ({
-    label,
-    value: shownValue(value),
-    kind: 'text',
-  });
+/**
+ * The data rows in order; the mileage row carries the text shown when it is not an input. With `preview` the
+ * record is what a list card knows, and a value it does not carry (empty, or 0 where 0 cannot be meant) is
+ * marked pending instead of being drawn as "-", "0년" or "0원".
+ */
+export function vehicleDataRows(record: CarPriceModel, preview = false): VehicleDataRow[] {
+  const row = (
+    label: string,
+    value: string,
+    known: boolean,
+    kind: VehicleDataRow['kind'] = 'text',
+  ): VehicleDataRow =>
+    preview && !known ? { label, value: '', kind, pending: true } : { label, value, kind };
+  const text = (label: string, value: string) => row(label, shownValue(value), value !== '');
   const options = record.carOptions.length > 0 ? record.carOptions : [DetailTexts.noValue];
+  const optionRows =
+    preview && record.carOptions.length === 0
+      ? [row(DetailTexts.optionsLabel, '', false, 'option')]
+      : options.map((option, i) =>
+          row(i === 0 ? DetailTexts.optionsLabel : '', shownValue(option), true, 'option'),
+        );
   return [
     text('출고모델', record.carModelName),
     text('출고등급', record.carGrade),
@@ -122,19 +137,18 @@ export function vehicleDataRows(record: CarPriceModel): VehicleDataRow[] {
     text('제조사', record.factoryName),
     text('차종', record.carType),
     text('연료', record.fuel),
-    { label: DetailTexts.transmissionLabel, value: shownValue(record.transmission), kind: 'transmission' },
-    text('색상', record.carColorRef),
-    { label: DetailTexts.mileageLabel, value: `${record.mileageStr}${DetailTexts.km}`, kind: 'mileage' },
-    text('연식', `${record.carYear}${DetailTexts.year}`),
-    text('최초등록', record.regiDateFormatted),
-    text('출고가', StringUtil.getPriceStr(record.priceOut)),
-    ...options.map(
-      (option, i): VehicleDataRow => ({
-        label: i === 0 ? DetailTexts.optionsLabel : '',
-        value: shownValue(option),
-        kind: 'option',
-      }),
+    row(
+      DetailTexts.transmissionLabel,
+      shownValue(record.transmission),
+      record.transmission !== '',
+      'transmission',
     ),
+    text('색상', record.carColorRef),
+    row(DetailTexts.mileageLabel, `${record.mileageStr}${DetailTexts.km}`, true, 'mileage'),
+    row('연식', `${record.carYear}${DetailTexts.year}`, record.carYear > 0),
+    row('최초등록', record.regiDateFormatted, record.regiDateFormatted !== ''),
+    row('출고가', StringUtil.getPriceStr(record.priceOut), record.priceOut > 0),
+    ...optionRows,
   ];
 }
 
@@ -163,6 +177,8 @@ export function parseMileageText(text: string): number | null {
 /** What the price box shows. */
 export interface PriceBoxState {
   title: string;
+  /** The figures are not known yet (a card's record without prices): a placeholder stands in. */
+  pending?: boolean;
   /** A final estimate shows one amount, anything else the expected range. */
   figures: { kind: 'final'; amount: number } | { kind: 'range'; lower: number; upper: number };
 }
@@ -174,6 +190,15 @@ interface Figures {
 }
 
 const NO_FIGURES: Figures = { lower: 0, upper: 0, final: 0 };
+
+/** The figures a record comes with, before any expected-price answer. */
+function figuresOf(record: CarPriceModel): Figures {
+  return {
+    lower: record.lowerPrice,
+    upper: record.upperPrice,
+    final: record.purchasePrice ?? record.estmPrice ?? 0,
+  };
+}
 
 /** Tells the price box that an answer has arrived. */
 class PriceBoxNotifier extends ChangeNotifier {
@@ -205,7 +230,10 @@ export interface WindowMetrics {
 }
 
 export interface DetailControllerDeps {
-  detail: Pick<DetailViewModel, 'carPrice' | 'selectedTransmission' | 'addListener' | 'removeListener'>;
+  detail: Pick<
+    DetailViewModel,
+    'carPrice' | 'preview' | 'selectedTransmission' | 'addListener' | 'removeListener'
+  >;
   priceService: DetailPriceService;
   /** The common transmission list as loaded at start-up. */
   transmissions: () => readonly TransmissionModel[];
@@ -251,7 +279,10 @@ export class DetailController extends ChangeNotifier {
   private etcTextOf: number | null = null;
   private opened = false;
   private stops: (() => void)[] = [];
+  /** A card's record was shown while the full one loaded: the box starts from its figures, not from 0. */
+  private previewShown = false;
   private readonly onDetailChanged: Listener = () => {
+    this.notePreview();
     this.loadEtcText();
     this.redraw();
   };
@@ -260,9 +291,22 @@ export class DetailController extends ChangeNotifier {
     super();
   }
 
-  /** The record shown: the view model's, or the placeholder while there is none. */
+  /** The record shown: the view model's, else the opened card's while it loads, else the placeholder. */
   get record(): CarPriceModel {
-    return this.deps.detail.carPrice ?? this.placeholder;
+    return this.deps.detail.carPrice ?? this.deps.detail.preview ?? this.placeholder;
+  }
+
+  /**
+   * The screen shows a card's record while the full record loads: nothing may change or send anything then, as
+   * the edit would be made on data that is not the record's.
+   */
+  get awaitingRecord(): boolean {
+    return this.deps.detail.carPrice === null && this.deps.detail.preview !== null;
+  }
+
+  /** The data rows as drawn now, placeholders for what the card's record does not carry. */
+  get dataRows(): VehicleDataRow[] {
+    return vehicleDataRows(this.record, this.awaitingRecord);
   }
 
   get editable(): boolean {
@@ -305,16 +349,21 @@ export class DetailController extends ChangeNotifier {
 
   get priceBoxState(): PriceBoxState {
     const record = this.record;
+    // A card's record shows its own figures, which the record's first answer then rolls on from.
+    const figures = this.awaitingRecord ? figuresOf(record) : this.figures;
+    const pending = this.awaitingRecord && figures.lower + figures.upper + figures.final === 0;
     if (record.estmState === EstmState.finalEstimate) {
       const expired = record.estmInvalidYn === 'Y' ? DetailTexts.expiredEstimate : '';
       return {
         title: `${DetailTexts.finalEstimate}${expired}`,
-        figures: { kind: 'final', amount: this.figures.final },
+        figures: { kind: 'final', amount: figures.final },
+        ...(pending && { pending }),
       };
     }
     return {
       title: DetailTexts.expectedPrice,
-      figures: { kind: 'range', lower: this.figures.lower, upper: this.figures.upper },
+      figures: { kind: 'range', lower: figures.lower, upper: figures.upper },
+      ...(pending && { pending }),
     };
   }
 
@@ -323,6 +372,7 @@ export class DetailController extends ChangeNotifier {
     if (this.opened) return;
     this.opened = true;
     this.deps.detail.selectedTransmission = new TransmissionModel(INITIAL_TRANSMISSION);
+    this.notePreview();
     this.loadEtcText();
     this.deps.detail.addListener(this.onDetailChanged);
     this.stops = [
@@ -366,6 +416,7 @@ export class DetailController extends ChangeNotifier {
   // ---- Mileage ----
 
   changeMileageText(text: string): void {
+    if (this.awaitingRecord) return;
     this._mileageText = formatMileageText(text);
     this.mileageEdited = true;
     this.notifyListeners();
@@ -387,6 +438,7 @@ export class DetailController extends ChangeNotifier {
    * the 0 at once rather than an empty field until the save has completed.
    */
   clearMileage(): void {
+    if (this.awaitingRecord) return;
     this.mileageEdited = false;
     this._mileageText = this.mileageFocused ? '' : StringUtil.convCommaStr(0);
     this.notifyListeners();
@@ -417,6 +469,7 @@ export class DetailController extends ChangeNotifier {
 
   /** A tap on a sheet row; the sheet closes itself afterwards. */
   chooseTransmission(entry: TransmissionModel): void {
+    if (this.awaitingRecord) return;
     this.deps.detail.selectedTransmission = entry;
     const record = this.record;
     void this.deps.priceService.updateTransmission(record, entry, this.reportFailure());
@@ -465,7 +518,7 @@ export class DetailController extends ChangeNotifier {
   // ---- Free text ----
 
   changeEtcText(text: string): void {
-    if (this.etcTextReadOnly) return;
+    if (this.etcTextReadOnly || this.awaitingRecord) return;
     const limited = [...text].slice(0, ETC_TEXT_MAX_LENGTH).join('');
     this._etcText = limited;
     this.record.etcText = limited;
@@ -524,6 +577,8 @@ export class DetailController extends ChangeNotifier {
   }
 
   private allowEdit(): boolean {
+    // Locked without a word: the screen shows the controls as waiting for the record.
+    if (this.awaitingRecord) return false;
     if (this.editable) return true;
     this.deps.notices.showAlertSnackBar(DetailTexts.notEditable);
     return false;
@@ -561,6 +616,16 @@ export class DetailController extends ChangeNotifier {
     this._isAccidentHistory = text !== '';
   }
 
+  private notePreview(): void {
+    if (this.awaitingRecord) {
+      this.previewShown = true;
+      return;
+    }
+    const held = this.deps.detail.carPrice;
+    if (this.previewShown && held && this.figures === NO_FIGURES) this.figures = figuresOf(held);
+    this.previewShown = false;
+  }
+
   /** What every drawing of the screen does: the input shows the record's mileage and the box asks anew. */
   private redraw(): void {
     if (!this.mileageFocused) this.showHeldMileage();
@@ -571,8 +636,9 @@ export class DetailController extends ChangeNotifier {
   /** The last answer to arrive wins, as the figures follow whichever request answered last. */
   private async refreshPrice(): Promise<void> {
     const record = this.record;
-    // A record made on the device has no search on the server to ask about, and a closed screen asks nothing.
-    if (record === this.placeholder || !this.opened) return;
+    // A record made on the device has no search on the server to ask about, a card's record is not the one
+    // the answer would be written into, and a closed screen asks nothing.
+    if (record !== this.deps.detail.carPrice || !this.opened) return;
     let answer: CarPriceModel | null;
     try {
       answer = await this.deps.priceService.getExpectedPrice(record.searchId);
@@ -582,13 +648,7 @@ export class DetailController extends ChangeNotifier {
     if (!this.opened) return;
     if (!answer) {
       // No answer is not a price of 0: the figures last shown stay, else the ones the record came with.
-      if (this.figures === NO_FIGURES) {
-        this.figures = {
-          lower: record.lowerPrice,
-          upper: record.upperPrice,
-          final: record.purchasePrice ?? record.estmPrice ?? 0,
-        };
-      }
+      if (this.figures === NO_FIGURES) this.figures = figuresOf(record);
     } else if (record.estmState === EstmState.finalEstimate) {
       record.estmPrice = answer.estmPrice ?? 0;
       record.purchasePrice = answer.purchasePrice ?? 0;

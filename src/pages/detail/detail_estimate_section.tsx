@@ -116,7 +116,8 @@ export function DetailEstimateSection({ deps, dialogs, managerService }: DetailE
     return () => controller.close();
   }, [controller]);
 
-  const kind = estimateButtonKind(detail.carPrice?.estmState ?? 0);
+  // Drawn from the opened card's record until the full one is in (the screen is locked meanwhile).
+  const kind = estimateButtonKind((detail.carPrice ?? detail.preview)?.estmState ?? 0);
   return (
     <div className={styles.row}>
       <button type="button" className={styles.back} onClick={() => controller.back()}>

@@ -107,7 +107,12 @@ export function DetailPhotoSection({ editable, deps, dialogs, imageCache }: Deta
         {PhotoTexts.range}
       </p>
 
-      {detail.carImagesFailed ? (
+      {!record && detail.preview ? (
+        // The card's record stands in for the screen: the photos come with the full record.
+        <div className={styles.photosLoading} data-testid="photos-loading">
+          <ProgressSpinner size={32} label="사진을 불러오는 중" />
+        </div>
+      ) : detail.carImagesFailed ? (
         <div className={styles.listFailed} role="alert">
           <span>{PhotoTexts.listFailed}</span>
           <button type="button" className={styles.retry} onClick={() => void controller.reloadPhotos()}>

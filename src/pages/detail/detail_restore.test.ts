@@ -126,6 +126,26 @@ describe('the detail screen opened again after a reload', () => {
       expect(router.recall(router.top.id)).toEqual({ searchId: detail.carPrice?.searchId });
   });
 
+  it('opened on a list card while its record loads, it shows at once and remembers the search', async () => {
+    const card = await standIn.freshSearch(0);
+    const browserTab = tab();
+    const router = new AppRouter('/list', browserTab);
+    void router.push('/list/detail');
+    const detail = new DetailViewModel({
+      priceService: standIn.priceService,
+      photoService: standIn.photoService,
+    });
+    const loading = detail.selectCarPrice(card.searchId, card);
+    const { controller, states, leave } = restoreAt(router, detail);
+    expect(controller.state).toBe('shown');
+    controller.open();
+    // A reload before the record is in reads that search again.
+    expect(browserTab.screens.at(-1)?.memory).toEqual({ searchId: card.searchId });
+    await expect(loading).resolves.toBe(true);
+    expect([controller.state, states, detail.carPrice?.searchId]).toEqual(['shown', [], card.searchId]);
+    expect(leave).not.toHaveBeenCalled();
+  });
+
   it.each<[string, readonly SavedScreen[]]>([
     ['nothing kept', []],
     ['a search id that is not one', [{ location: '/list/detail', memory: { searchId: 'x' } }]],

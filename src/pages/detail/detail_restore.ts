@@ -25,7 +25,7 @@ export interface DetailEntryMemory {
 export interface DetailRestoreDeps {
   detail: Pick<
     DetailViewModel,
-    'carPrice' | 'loadingState' | 'selectCarPrice' | 'addListener' | 'removeListener'
+    'carPrice' | 'preview' | 'loadingState' | 'selectCarPrice' | 'addListener' | 'removeListener'
   >;
   /** None outside the navigator: the screen then shows whatever the view model holds. */
   memory: DetailEntryMemory | null;
@@ -58,7 +58,7 @@ export class DetailRestoreController extends ChangeNotifier {
   constructor(private readonly deps: DetailRestoreDeps) {
     super();
     // Decided before the first drawing, so not even one frame shows a record of zeros.
-    this.current = deps.detail.carPrice || !deps.memory ? 'shown' : 'reading';
+    this.current = deps.detail.carPrice || this.previewing || !deps.memory ? 'shown' : 'reading';
   }
 
   get state(): DetailRestoreState {
@@ -75,6 +75,14 @@ export class DetailRestoreController extends ChangeNotifier {
     this.opened = true;
     this.deps.detail.addListener(this.onDetailChanged);
     if (this.keepRecord() || !this.deps.memory) return;
+    if (this.previewing) {
+      // Opened on a card's record while the full one loads: the screen shows the card's, and whoever opened it
+      // handles a failed load. The search is remembered, so that a reload meanwhile reads it again.
+      const searchId = this.deps.detail.preview?.searchId ?? null;
+      this.searchId = searchId;
+      if (searchId !== null) this.deps.memory.remember({ searchId });
+      return;
+    }
     if (this.deps.detail.loadingState === 1) {
       // Opened as the query starts (an earlier search continued): its end decides.
       this.awaitingLoad = true;
@@ -100,6 +108,10 @@ export class DetailRestoreController extends ChangeNotifier {
     if (!this.opened) return;
     this.opened = false;
     this.deps.detail.removeListener(this.onDetailChanged);
+  }
+
+  private get previewing(): boolean {
+    return this.deps.detail.loadingState === 1 && this.deps.detail.preview !== null;
   }
 
   /** Remembers the record held, if any; true when there is one. */

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineCopies } from '../../database/offline_copies.ts';
 import { UserDb } from '../../database/user_db.ts';
 import { CarPriceModel } from '../../models/car_price_model.ts';
@@ -119,13 +119,14 @@ function setup(loginType: string | null = '1', offline: { copies?: OfflineCopies
       if (chosenDate) onSelect(chosenDate);
     },
   };
+  const detail = new DetailViewModel({
+    priceService: new PriceService(webService, origin),
+    photoService: new PhotoService(webService, origin),
+  });
   const controller = new PriceListController({
     priceService: new PriceService(webService, origin),
     appData,
-    detail: new DetailViewModel({
-      priceService: new PriceService(webService, origin),
-      photoService: new PhotoService(webService, origin),
-    }),
+    detail,
     bottomNavi,
     router,
     dialogs,
@@ -137,6 +138,7 @@ function setup(loginType: string | null = '1', offline: { copies?: OfflineCopies
   });
   return {
     controller,
+    detail,
     router,
     bottomNavi,
     snackbars,
@@ -158,17 +160,39 @@ const requests = (path: string) => seen.filter((s) => s.path === `/api/price/${p
 const countRequests = () => requests('getSearchTotalItemCount');
 const pageRequests = () => requests('getSearchTotalItemList');
 
-function hold(path: string): { release: () => void } {
+/** Holds the answers to `path` until released; `arrived` settles when the first request is in. */
+function hold(path: string): { release: () => void; arrived: Promise<void> } {
   let release!: () => void;
+  let arrive!: () => void;
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
   const inner = standard[path]!;
   overrides.set(path, async (form) => {
+    arrive();
     await gate;
     return inner(form);
   });
-  return { release };
+  return { release, arrived };
+}
+
+/** Settles at the first notification of `notifier` after which `check` holds (at once if it holds now). */
+function notifiedUntil(
+  notifier: { addListener(l: () => void): void; removeListener(l: () => void): void },
+  check: () => boolean,
+): Promise<void> {
+  if (check()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = () => {
+      if (!check()) return;
+      notifier.removeListener(listener);
+      resolve();
+    };
+    notifier.addListener(listener);
+  });
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -510,8 +534,7 @@ describe('cards', () => {
     const opening = controller._goToDetail(id);
     expect(controller.isOpening).toBe(true);
     expect(bottomNavi.isVisible).toBe(true);
-    await until(() => router.location.path === '/list/detail');
-    expect(controller.isOpening).toBe(false);
+    await until(() => router.location.path === '/list/detail' && !controller.isOpening);
     seen.length = 0;
     router.pop();
     await opening;
@@ -520,6 +543,78 @@ describe('cards', () => {
       expect.objectContaining({ carNumber: '하', searchOption: '3', start: '1' }),
     ]);
   });
+
+  it('opens the detail at once on the card, which the record replaces when it arrives', async () => {
+    const { controller, detail, router, snackbars } = setup();
+    await controller.searchList('', 0);
+    const card = controller.items[2]!;
+    const held = hold('/api/price/getCarPrice.do');
+    const opening = controller._goToDetail(card.searchId);
+    // The screen is on top before any answer: what it shows is the card's record.
+    expect(router.location.path).toBe('/list/detail');
+    expect([detail.carPrice, detail.preview?.searchId, detail.preview?.carNumber]).toEqual([
+      null,
+      card.searchId,
+      card.carNumber,
+    ]);
+    expect(controller.isOpening).toBe(true);
+    held.release();
+    await notifiedUntil(controller, () => !controller.isOpening);
+    expect([detail.carPrice?.searchId, detail.preview, router.location.path]).toEqual([
+      card.searchId,
+      null,
+      '/list/detail',
+    ]);
+    router.pop();
+    await opening;
+    expect(snackbars).toEqual([]);
+  });
+
+  it('drops a record that arrives after the detail was left, and searches again at once', async () => {
+    const { controller, detail, router, snackbars } = setup();
+    await controller.searchList('', 0);
+    const card = controller.items[0]!;
+    const held = hold('/api/price/getCarPrice.do');
+    const selected = vi.spyOn(detail, 'selectCarPrice');
+    const opening = controller._goToDetail(card.searchId);
+    await held.arrived;
+    seen.length = 0;
+    router.pop();
+    await opening;
+    expect(controller.isOpening).toBe(false);
+    expect(countRequests()).toHaveLength(1);
+    held.release();
+    await expect(selected.mock.results[0]!.value).resolves.toBe(false);
+    expect([detail.carPrice, detail.loadingState, router.location.path, snackbars]).toEqual([
+      null,
+      0,
+      '/list',
+      [],
+    ]);
+    expect(seen.filter((s) => s.path === '/api/photo/getPhotos.do')).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['refuses it', { body: { result: 'FAIL' } }],
+    ['answers 500', { status: 500, body: {} }],
+    ['does not answer', 'drop'],
+  ])(
+    'closes the detail again when the server %s, says so and leaves the list as it was',
+    async (_, answer) => {
+      const { controller, router, snackbars } = setup();
+      await controller.searchList('', 0);
+      const shown = controller.items;
+      overrides.set('/api/price/getCarPrice.do', () => answer);
+      const paths: string[] = [];
+      router.addListener(() => paths.push(router.location.path));
+      seen.length = 0;
+      await controller._goToDetail(shown[0]!.searchId);
+      expect(paths).toEqual(['/list/detail', '/list']);
+      expect(snackbars).toEqual([PriceListTexts.loadFailed]);
+      expect(countRequests()).toEqual([]);
+      expect(controller.items).toBe(shown);
+    },
+  );
 
   it('stays on the list and says so when the record cannot be loaded', async () => {
     const { controller, router, snackbars } = setup();

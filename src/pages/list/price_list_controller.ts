@@ -94,9 +94,9 @@ export interface PriceListControllerDeps {
     'readSearchTotalItemCount' | 'getSearchTotalItemList' | 'deletePriceModelItem'
   >;
   appData: Pick<AppDataViewModel, 'userInfoModel'>;
-  detail: Pick<DetailViewModel, 'selectCarPrice'>;
+  detail: Pick<DetailViewModel, 'selectCarPrice' | 'abandonPreview'>;
   bottomNavi: Pick<BottomNaviViewMoodel, 'show'>;
-  router: Pick<AppRouter, 'push'>;
+  router: Pick<AppRouter, 'push' | 'pop' | 'location'>;
   dialogs: PriceListDialogs;
   notices: { showSnackbar(message: string): void };
   /** What the confirm button of the exit question does. */
@@ -152,6 +152,8 @@ export class PriceListController extends ChangeNotifier {
   private disposed = false;
   /** The search whose first page failed: its copy is read once the page request has ended. */
   private pendingCopy: number | null = null;
+  /** Counts the card openings, so that an ended one never clears the flag of the next. */
+  private openings = 0;
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
 
@@ -447,28 +449,49 @@ export class PriceListController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A tap on a card: loads the record, opens the detail screen and searches again once it has closed. */
+  /**
+   * A tap on a card: the detail screen opens at once on what the card knows, locked, and fills in when the
+   * record arrives; once it has closed the list searches again. A record that cannot be loaded closes the
+   * screen again and leaves the list as it was; one that arrives after the screen was left is dropped.
+   */
   async _goToDetail(searchId: number): Promise<void> {
     if (this.isOpening || this.disposed) return;
     this.deps.bottomNavi.show(true);
-    this.isOpening = true;
-    this.notifyListeners();
-    let loaded = false;
-    try {
-      loaded = await this.deps.detail.selectCarPrice(searchId);
-    } catch (error) {
+    const opening = ++this.openings;
+    this.setOpening(true);
+    const card = this.items.find((r) => r.searchId === searchId) ?? null;
+    // Started first, so the screen's first drawing finds the card's record in the view model.
+    const loading = this.deps.detail.selectCarPrice(searchId, card).catch((error: unknown) => {
       this.log(`selectCarPrice failed: ${describe(error)}`);
-    } finally {
-      this.isOpening = false;
-      if (!this.disposed) this.notifyListeners();
-    }
-    if (this.disposed) return;
-    if (!loaded) {
-      this.deps.notices.showSnackbar(PriceListTexts.loadFailed);
+      return false;
+    });
+    let left = false;
+    const ended = loading.then((loaded) => {
+      // The screen was left meanwhile: nothing of this opening is shown any more.
+      if (left || opening !== this.openings) return loaded;
+      this.setOpening(false);
+      if (!loaded && !this.disposed) {
+        if (this.deps.router.location.path === '/list/detail') this.deps.router.pop();
+        this.deps.notices.showSnackbar(PriceListTexts.loadFailed);
+      }
+      return loaded;
+    });
+    await this.deps.router.push('/list/detail');
+    left = true;
+    if (this.isOpening && opening === this.openings) {
+      // Left before the record arrived: the late record is dropped; the list searches again as after any visit.
+      this.deps.detail.abandonPreview(searchId);
+      this.setOpening(false);
+    } else if (!(await ended)) {
       return;
     }
-    await this.deps.router.push('/list/detail');
+    if (this.disposed) return;
     await this.searchList(this.plateFilter, 0);
+  }
+
+  private setOpening(opening: boolean): void {
+    this.isOpening = opening;
+    if (!this.disposed) this.notifyListeners();
   }
 
   // ---- Back key ----
