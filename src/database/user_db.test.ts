@@ -231,6 +231,16 @@ describe('sign-in settings', () => {
     expect(JSON.stringify(logged.entries)).not.toContain('demo1234!');
   });
 
+  it('an update of the automatic sign-in flag is stored by the time it resolves, the sign-in before it too', async () => {
+    const userDb = openUserDb();
+    await userDb.initSettings();
+    void userDb.updateLatestLoginInfo('demo', 'pw-demo');
+    await userDb.updateAutoLoginFlag(1);
+    expect(rawSettings()[0]).toMatchObject({ pin_id: 'demo', auto_login_check: 1 });
+    await userDb.updateAutoLoginFlag(0);
+    expect(rawSettings()[0]).toMatchObject({ auto_login_check: 0 });
+  });
+
   it('runs statements in the order they were issued, even when nothing waits for the writes', async () => {
     const userDb = openUserDb();
     // A brand-new file: the schema must come before all of these, and each write before the next.

@@ -107,6 +107,9 @@ export class UserDb {
         ]),
       );
     });
+    // The flag decides whether the next start signs in by itself: a sign-out followed at once by a closed tab
+    // must not find it still on.
+    await this.written();
   }
 
   async updateLatestLoginInfo(pinId: string, password: string): Promise<void> {
@@ -206,6 +209,15 @@ export class UserDb {
   }
 
   /** Runs `task` after every earlier step has handed its statements to the driver; the schema comes first. */
+  /**
+   * Resolves once every change issued before the call is stored; a write that failed was already reported. For a
+   * screen about to be left, so that a reload or a closed tab right after it finds what it wrote.
+   */
+  async written(): Promise<void> {
+    // The connection runs statements in the order given and stores each change before it answers.
+    await this.step(() => this.driver.all('SELECT 1')).catch(() => undefined);
+  }
+
   private step<T>(task: () => Promise<T>): Promise<T> {
     const result = this.queue.then(async () => {
       await this.ensureSchema();

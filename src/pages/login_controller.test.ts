@@ -15,6 +15,7 @@ import { type RecordingServer, startRecordingServer } from '../platform/http/tes
 import { MemoryKeyStore } from '../platform/key_store/memory_key_store.ts';
 import { noPushToken } from '../platform/push/push_token_port.ts';
 import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
+import type { SqlDriver } from '../platform/sql/sql_driver_port.ts';
 import { LoginService } from '../service/login_service.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
@@ -80,9 +81,10 @@ async function fixture(
     appVersion?: string;
     changeDialog?: ChangeDialog;
     schedule?: (run: () => void, delayMs: number) => () => void;
+    driver?: SqlDriver;
   } = {},
 ): Promise<Fixture> {
-  const userDb = new UserDb(driver, new MemoryKeyStore());
+  const userDb = new UserDb(options.driver ?? driver, new MemoryKeyStore());
   await userDb.initSettings();
   const appData = new AppDataViewModel();
   const router = new AppRouter('/login', null);
@@ -329,6 +331,54 @@ describe('successful sign-in', () => {
     expect(raw).toMatch(/^enc1:/);
     expect(raw).not.toContain('demo1234!');
     expect(f.dialogUsers).toEqual([]);
+  });
+
+  it('moves on only once the sign-in is stored, so a reload right after it still signs in by itself', async () => {
+    // Statements in order, as the browser's connection runs them, with the settings' updates held back.
+    const events: string[] = [];
+    let reached = () => {};
+    const reachedWrite = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let chain = Promise.resolve();
+    const inOrder = <T>(task: () => Promise<T>): Promise<T> => {
+      const result = chain.then(task);
+      chain = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      return result;
+    };
+    const holding: SqlDriver = {
+      run: (sql, params) =>
+        inOrder(async () => {
+          if (sql.startsWith('UPDATE settings')) {
+            reached();
+            await held;
+            await driver.run(sql, params);
+            events.push('stored');
+          } else await driver.run(sql, params);
+        }),
+      all: (sql, params) => inOrder(() => driver.all(sql, params)),
+      close: () => driver.close(),
+    };
+    const f = await fixture({ driver: holding });
+    f.router.addListener(() => {
+      if (f.router.location.path === '/home') events.push('home');
+    });
+    enter(f.controller, 'demo', 'demo1234!');
+    const signingIn = f.controller.login();
+    await reachedWrite;
+    // Whatever would go on without the write has gone on by the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await signingIn;
+    expect(events).toEqual(['stored', 'stored', 'home']);
+    expect(await f.userDb.loadUserSettingsInfo()).toMatchObject({ autoLoginCheck: 1, pinId: 'demo' });
   });
 
   it('an initial password changed in the dialog: the server takes it, it is stored, the terms screen follows', async () => {

@@ -42,7 +42,7 @@ export type LoginField = 'id' | 'password';
 
 export interface LoginControllerDeps {
   loginService: Pick<LoginService, 'login' | 'changePass'>;
-  userDb: Pick<UserDb, 'loadUserSettingsInfo' | 'updateLatestLoginInfo' | 'updateAutoLoginFlag'>;
+  userDb: Pick<UserDb, 'loadUserSettingsInfo' | 'updateLatestLoginInfo' | 'updateAutoLoginFlag' | 'written'>;
   appData: AppDataViewModel;
   webService: WebService;
   router: Pick<AppRouter, 'go'>;
@@ -335,6 +335,8 @@ export class LoginController extends ChangeNotifier {
       await this.deps.userDb.updateLatestLoginInfo(id, password);
       await this.deps.userDb.updateAutoLoginFlag(1);
       await this.deps.offlineSession?.keep(id, user);
+      // The writes above are only issued: a reload right after this screen must still find the sign-in.
+      await this.deps.userDb.written();
     } catch (error) {
       // The sign-in itself stands; only the next automatic sign-in may not find what it needs.
       this.log(`login: storing the sign-in failed: ${describe(error)}`);
