@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { DetailScreen } from './screens/detail.ts';
 import { fillSearch, HomeScreen } from './screens/home.ts';
@@ -9,6 +9,7 @@ import { customerAgrees } from './support/common.ts';
 import { deliverLink } from './support/deliver_link.ts';
 import { resetServerData } from './support/reset.ts';
 import { THROUGH_THE_COUNT } from './support/settled.ts';
+import { swipeAcross } from './support/touch.ts';
 
 // The passing states of the application (start-up, loading, the cameras, the gallery) and the dialogs and sheets
 // the screen suite does not reach. Texts over the live camera picture are not judged: their background is the
@@ -205,7 +206,7 @@ test.describe('accessibility of passing states', () => {
     await list.getByRole('button', { name: '검색 접기' }).click();
 
     const quick = list.locator('article[data-estm-state="1"]').first();
-    await swipeAway(page, quick);
+    await swipeAcross(page, quick, 0.2);
     const question = page.getByRole('dialog', { name: '시세 조회 내역' });
     await expect(question.getByText('해당 내역을 삭제 하시겠습니까?')).toBeVisible();
     await checkScreen(page, 'the delete question', question);
@@ -276,21 +277,3 @@ test.describe('accessibility of passing states', () => {
     await context.setOffline(false);
   });
 });
-
-/** A swipe to the left over most of the card, by touch, as the list's delete gesture takes it. */
-async function swipeAway(page: Page, card: Locator): Promise<void> {
-  await card.scrollIntoViewIfNeeded();
-  const box = await card.boundingBox();
-  if (!box) throw new Error('the card is not on the screen');
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + 40;
-  const from = box.x + box.width * 0.85;
-  const to = box.x + box.width * 0.2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 12; i++) {
-    const x = from + ((to - from) * i) / 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}

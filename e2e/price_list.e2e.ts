@@ -6,6 +6,7 @@ import { topScreen } from './screens/top_screen.ts';
 import { pressBack } from './support/back_key.ts';
 import { clearFaults, type FaultKind, setFault } from './support/faults.ts';
 import { animationsDone } from './support/settled.ts';
+import { swipeAcross } from './support/touch.ts';
 
 const SHOTS = process.env.PRICE_LIST_SHOTS;
 // Steps of the progress bar a card reaches by its state.
@@ -64,24 +65,6 @@ async function openListFromBottomBar(page: Page): Promise<void> {
     .click();
   await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
   await expect(cards(page).first()).toBeVisible();
-}
-
-/** A finger drawn across the element from 85 % to `toShare` of its width, as touch events. */
-async function swipe(page: Page, target: Locator, toShare: number): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the card is not on the screen');
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + 40;
-  const from = box.x + box.width * 0.85;
-  const to = box.x + box.width * toShare;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 12; i++) {
-    const x = from + ((to - from) * i) / 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function shot(target: Page | Locator, name: string): Promise<void> {
@@ -225,7 +208,7 @@ test.describe('price history list', () => {
     const item = cards(page).filter({ has: page.locator(`article[aria-label="${plate}"]`) });
     const question = page.getByRole('dialog', { name: '시세 조회 내역' });
 
-    await swipe(page, card, 0.2);
+    await swipeAcross(page, card, 0.2);
     await expect(question).toBeVisible();
     await expect(question.getByText('해당 내역을 삭제 하시겠습니까?')).toBeVisible();
     await shot(page, 'delete_question');
@@ -239,7 +222,7 @@ test.describe('price history list', () => {
 
     const searchId = Number(await item.getAttribute('data-search-id'));
     const deleted = page.waitForResponse((r) => r.url().endsWith('/deletePriceModelItem.do'));
-    await swipe(page, card, 0.2);
+    await swipeAcross(page, card, 0.2);
     await question.getByRole('button', { name: '삭제' }).click();
     const reply = await deleted;
     expect(new URLSearchParams(reply.request().postData() ?? '').get('searchId')).toBe(String(searchId));
@@ -256,14 +239,14 @@ test.describe('price history list', () => {
     await openListFromBottomBar(page);
     const question = page.getByRole('dialog', { name: '시세 조회 내역' });
     const requested = cards(page).locator('article[data-estm-state="50"]').first();
-    await swipe(page, requested, 0.05);
+    await swipeAcross(page, requested, 0.05);
     await expect(topScreen(page)).toHaveAttribute('data-entry-path', '/list');
     await expect(question).toBeHidden();
     await expect(requested).toHaveCSS('transform', 'none');
 
     // A quick-price card swiped less than 40 % of its width comes back without a question.
     const quick = cards(page).locator('article[data-estm-state="1"]').first();
-    await swipe(page, quick, 0.6);
+    await swipeAcross(page, quick, 0.6);
     await expect(question).toBeHidden();
     await expect(quick).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
   });
@@ -480,7 +463,7 @@ test.describe('price history list against a failing server', () => {
     const moreText = await more.textContent();
 
     await setFault(request, '/api/price/deletePriceModelItem.do', 'status500', { times: 1 });
-    await swipe(page, card, 0.2);
+    await swipeAcross(page, card, 0.2);
     await question.getByRole('button', { name: '삭제' }).click();
     await expect(page.locator('[data-kind="bar"]')).toHaveText(
       '내역을 삭제하지 못했습니다. 잠시 후 다시 시도해 주세요.',
@@ -489,7 +472,7 @@ test.describe('price history list against a failing server', () => {
     await expect(card).toHaveCSS('transform', /matrix\(1, 0, 0, 1, 0, 0\)|none/);
     await expect(more).toHaveText(moreText ?? '');
 
-    await swipe(page, card, 0.2);
+    await swipeAcross(page, card, 0.2);
     await question.getByRole('button', { name: '삭제' }).click();
     await expect(item).toHaveCount(0);
   });
