@@ -118,6 +118,30 @@ test.describe('price history list', () => {
     expect(sent.at(-1)?.form).toMatchObject({ startDt: seoulDate(30), start: '1' });
   });
 
+  test('the conditions stay where they are drawn when a focus or a scroll into view lands while they slide open', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await openListFromBottomBar(page);
+    const list = topScreen(page);
+    const search = list.getByRole('button', { name: '검색', exact: true });
+    // The opening slide is under way when the page is asked to bring its last button, then its first field, into
+    // view, as a screen reader or the keyboard's "next" would.
+    const during = await list.evaluate(async (root) => {
+      const toggle = root.querySelector<HTMLButtonElement>('button[aria-expanded="false"]');
+      toggle?.click();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const button = [...root.querySelectorAll('button')].find((b) => b.textContent === '검색');
+      button?.scrollIntoView({ block: 'end' });
+      root.querySelector('input')?.focus();
+      return button?.getBoundingClientRect().y;
+    });
+    await animationsDone(list.getByTestId('search-cond-panel'));
+    expect(during).toBe(await search.evaluate((b) => b.getBoundingClientRect().y));
+    await search.click();
+    await expect(list.getByRole('button', { name: '검색 열기' })).toBeVisible();
+  });
+
   test('a card opens on the detail screen, and back returns to a list searched anew', async ({ page }) => {
     await signInAsDemo(page);
     await openListFromBottomBar(page);
