@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { indexHtmlOf, withScriptAfterTitle } from './vite_index_html.ts';
 
 /** The page's global through which the worker started by index.html is handed over (see `takeEarlyWorker`). */
 const earlyWorkerGlobal = '__dovraEarlyUserDbWorker';
@@ -34,16 +35,13 @@ export function earlyWorker(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const html = Object.values(bundle).find((item) => item.fileName === 'index.html');
-        if (html?.type !== 'asset') return;
+        const html = indexHtmlOf(bundle);
+        if (!html) return;
         const workers = Object.values(bundle).filter((item) => workerFile.test(item.fileName));
         if (workers.length !== 1)
           this.error(`expected one SQLite worker file in the bundle, found ${workers.length}`);
-        const source = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source);
-        if (!source.includes('</title>')) this.error('index.html has no </title> to put the worker after');
-        html.source = source.replace(
-          '</title>',
-          `</title>\n    ${earlyWorkerScript(base + workers[0]!.fileName)}`,
+        html.source = withScriptAfterTitle(html, earlyWorkerScript(base + workers[0]!.fileName), (m) =>
+          this.error(m),
         );
       },
     },

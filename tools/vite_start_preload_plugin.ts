@@ -1,5 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { indexHtmlOf, withScriptAfterTitle } from './vite_index_html.ts';
 
 const signInModule = /\/src\/pages\/dovra_purchase_login_page\.tsx$/;
 const signInFace = /(^|\/)src\/assets\/fonts\/suit_first_screen\.woff2$/;
@@ -39,8 +40,8 @@ export function startPreload(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const html = Object.values(bundle).find((item) => item.fileName === 'index.html');
-        if (html?.type !== 'asset') return;
+        const html = indexHtmlOf(bundle);
+        if (!html) return;
         const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         const signIn = chunks.find((c) => c.facadeModuleId !== null && signInModule.test(c.facadeModuleId));
@@ -57,11 +58,8 @@ export function startPreload(): Plugin {
           '<script>if(/^\\/(login\\/?)?$/.test(location.pathname))' +
           `${JSON.stringify(links)}.forEach(function(x){var l=document.createElement('link');` +
           "l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];l.crossOrigin='';document.head.appendChild(l)})</script>";
-        const source = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source);
-        if (!source.includes('</title>')) this.error('index.html has no </title> to put the preloads after');
-        html.source = stylesWithoutBlocking(source.replace('</title>', `</title>\n    ${script}`), (m) =>
-          this.error(m),
-        );
+        const fail = (m: string) => this.error(m);
+        html.source = stylesWithoutBlocking(withScriptAfterTitle(html, script, fail), fail);
       },
     },
   };
