@@ -8,14 +8,15 @@ import type { ScreenProps } from '../navigation/screen_props.ts';
 import { AppPushService } from '../service/app_push_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
+import { useListen } from '../view_models/use_view_model.ts';
 import { AppPushHistController, AppPushHistTexts, pushDateText } from './app_push_hist_controller.ts';
 import styles from './app_push_hist_view.module.css';
 import { CommonAppbar, MenuButton } from './appbar_common.tsx';
 import dialogStyles from './dialogs/alert_dialog.module.css';
 import { useDialogTitleId } from './dialogs/dialog_host.tsx';
-import { type DialogHandle, DialogManager } from './dialogs/dialog_manager.ts';
+import type { DialogHandle, DialogManager } from './dialogs/dialog_manager.ts';
 import { LoadFailure } from './load_failure.tsx';
+import { useScreenServices } from './use_screen_services.ts';
 
 /** The delete question; a tap outside does not close it. True only for "삭제". */
 export function showDeletePushDialog(manager: DialogManager): Promise<boolean | undefined> {
@@ -68,11 +69,8 @@ export interface AppPushHistViewProps extends ScreenProps<RouteParams<'/app_push
 
 /** The push message history: unread marks, pull-to-refresh and swipe-to-delete. */
 export function AppPushHistView({ deps = {} }: AppPushHistViewProps) {
-  const { apiBaseUrl = settings.apiBaseUrl, dialogManager, notices: givenNotices } = deps;
-  const app = useAppDeps();
-  const { viewModels: vms, registry } = app;
-  const manager = dialogManager ?? registry.get(DialogManager);
-  const notices = givenNotices ?? app.notices;
+  const { apiBaseUrl = settings.apiBaseUrl } = deps;
+  const { vms, registry, dialogManager: manager, notices } = useScreenServices(deps);
   // Redrawn whenever the view model notifies.
   useListen(vms.appPush);
   const router = useListen(registry.get(AppRouter));

@@ -9,7 +9,8 @@ import {
 } from 'react';
 import { settings } from '../conf/settings.ts';
 import { CheckButton, CommonAppbar, MenuButton } from '../controls/appbar_common.tsx';
-import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import type { DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import { useScreenServices } from '../controls/use_screen_services.ts';
 import { loadedAtMark } from '../models/user_db/offline_copy.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
@@ -21,7 +22,7 @@ import { OutboxEditService } from '../service/outbox_uploads.ts';
 import { PriceService } from '../service/price_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
-import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
+import { useListen } from '../view_models/use_view_model.ts';
 import { getCommaNumberSpin } from './detail/comma_number_spin.tsx';
 import {
   CONDITION_CHOICES,
@@ -115,19 +116,8 @@ export interface DovraPurchasePriceDetailPageProps {
  * (vehicle data, photos, documents, conditions), ending with the estimate request.
  */
 export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDetailPageProps) {
-  const {
-    apiBaseUrl = settings.apiBaseUrl,
-    dialogManager: givenDialogs,
-    notices: givenNotices,
-    metrics = browserWindowMetrics,
-    lifecycle: givenLifecycle,
-  } = deps;
-  const app = useAppDeps();
-  const { registry } = app;
-  const dialogManager = givenDialogs ?? registry.get(DialogManager);
-  const notices = givenNotices ?? app.notices;
-  const lifecycle = givenLifecycle ?? app.lifecycle;
-  const vms = app.viewModels;
+  const { apiBaseUrl = settings.apiBaseUrl, metrics = browserWindowMetrics } = deps;
+  const { registry, vms, dialogManager, notices, lifecycle } = useScreenServices(deps);
   const page = useRef<HTMLElement>(null);
   const [controller] = useState(
     () =>

@@ -3,8 +3,9 @@ import { flushSync } from 'react-dom';
 import { settings } from '../conf/settings.ts';
 import { AppPushListButton } from '../controls/app_push_list_button.tsx';
 import { CommonAppbar, leaveToLogin, showCalendarSelector } from '../controls/appbar_common.tsx';
-import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
+import type { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { LoadFailure } from '../controls/load_failure.tsx';
+import { useScreenServices } from '../controls/use_screen_services.ts';
 import { OfflineCopies } from '../database/offline_copies.ts';
 import type { CarPriceModel } from '../models/car_price_model.ts';
 import { loadedAtMark } from '../models/user_db/offline_copy.ts';
@@ -21,7 +22,7 @@ import { PriceService } from '../service/price_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { signedInUserId } from '../view_models/app_view_models.ts';
-import { useAppDeps, useListen } from '../view_models/use_view_model.ts';
+import { useListen } from '../view_models/use_view_model.ts';
 import styles from './dovra_purchase_price_list_page.module.css';
 import { cardMotionAllowed, EASE_OUT } from './list/card_motion.ts';
 import { showDeleteDialog } from './list/delete_dialog.tsx';
@@ -59,21 +60,8 @@ export interface DovraPurchasePriceListPageProps extends Partial<ScreenProps<Rou
 
 /** The price history list: the search condition panel over the past searches, fifteen at a time. */
 export function DovraPurchasePriceListPage({ deps = {} }: DovraPurchasePriceListPageProps) {
-  const {
-    apiBaseUrl = settings.apiBaseUrl,
-    dialogManager: givenDialogs,
-    notices: givenNotices,
-    lifecycle: givenLifecycle,
-    leaveApp,
-    imageCache,
-    motion: motionGiven,
-  } = deps;
-  const app = useAppDeps();
-  const { registry } = app;
-  const dialogManager = givenDialogs ?? registry.get(DialogManager);
-  const notices = givenNotices ?? app.notices;
-  const lifecycle = givenLifecycle ?? app.lifecycle;
-  const vms = app.viewModels;
+  const { apiBaseUrl = settings.apiBaseUrl, leaveApp, imageCache, motion: motionGiven } = deps;
+  const { app, registry, vms, dialogManager, notices, lifecycle } = useScreenServices(deps);
   const outbox = useListen(registry.get(Outbox));
   const page = useRef<HTMLElement>(null);
   const [motion] = useState(() => motionGiven ?? cardMotionAllowed());
