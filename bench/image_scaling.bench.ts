@@ -380,6 +380,35 @@ async function longestTask(run) {
   return { longest: tasks.length ? Math.max(...tasks) : 0, count: tasks.length };
 }
 
+/**
+ * How the platform's encoder writes a JPEG at quality 1, read from the markers of the reduced picture's two halves
+ * encoded apart: the chroma sampling, and whether both halves got the same Huffman tables. Only then could halves
+ * encoded side by side be joined into one scan with restart markers.
+ */
+async function encoderShape(blob) {
+  const b = await createImageBitmap(blob);
+  const half = b.height / 2;
+  const markers = [];
+  for (const y of [0, half]) {
+    const c = new OffscreenCanvas(b.width, half);
+    c.getContext('2d').drawImage(b, 0, y, b.width, half, 0, 0, b.width, half);
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
+    let sampling = '', tables = '';
+    for (let i = 2; i + 4 < bytes.length && bytes[i + 1] !== 0xda; i += 2 + ((bytes[i + 2] << 8) | bytes[i + 3])) {
+      const length = (bytes[i + 2] << 8) | bytes[i + 3];
+      if (bytes[i + 1] === 0xc0 || bytes[i + 1] === 0xc2) {
+        const parts = [];
+        for (let k = 0; k < bytes[i + 9]; k++) { const f = bytes[i + 11 + 3 * k]; parts.push((f >> 4) + '×' + (f & 15)); }
+        sampling = parts.join(' ');
+      }
+      if (bytes[i + 1] === 0xc4) tables += Array.from(bytes.subarray(i, i + 2 + length)).join(',');
+    }
+    markers.push({ sampling, tables });
+  }
+  b.close();
+  return { sampling: markers[0].sampling, sameTables: markers[0].tables === markers[1].tables };
+}
+
 /** The methods measured beside the reduction, each in a worker of its own. */
 const others = { plainWorker: plainScaled, resizeOnDecode, decoderFull, decoderHalf, bilinearOnce, ...tried };
 
@@ -430,6 +459,7 @@ window.runBench = async (count) => {
   const main = await longestTask(() => timed(() => onMainThread(source), 3));
   return {
     reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality, lanczos, stages,
+    encoder: await encoderShape(reduced),
   };
 };
 window.benchReady = true;
@@ -475,6 +505,8 @@ interface PageResult {
   main: { longest: number; count: number };
   shape: string;
   bytes: number;
+  /** The encoder's chroma sampling (horizontal × vertical, per component) and whether its tables are fixed. */
+  encoder: { sampling: string; sameTables: boolean };
 }
 
 const run: Benchmark = async () => {
@@ -557,6 +589,13 @@ const run: Benchmark = async () => {
       `plain worker by stage (median ms): ${(['read', 'decode', 'resize', 'encode'] as Stage[])
         .map((k) => `${k} ${stage(k).toFixed(0)}`)
         .join(', ')}`,
+    );
+    console.log(
+      `the encoder at quality 1: sampling ${result.encoder.sampling}, Huffman tables ${
+        result.encoder.sameTables
+          ? 'fixed'
+          : 'fitted to each picture, so halves encoded apart cannot share one scan'
+      }`,
     );
     rows.push(
       {
