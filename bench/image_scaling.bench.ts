@@ -195,7 +195,7 @@ const drawTo = (name, from, w, h, quality, options = '{}') =>
 /** The reduction's own two passes (bilinear to 3200×2400, then halved) onto canvas c, made with these options. */
 const twoPasses = (options) => drawTo('m', 'b', 3200, 2400, 'low') + drawTo('c', 'm', 1600, 1200, 'low', options);
 const decodedArea = (eighths) => jobWorker(
-  scaledDecode(eighths) +
+  (eighths === 8 ? "const b = await createImageBitmap(blob);" : scaledDecode(eighths)) +
   "const s = new OffscreenCanvas(b.width, b.height); const sg = s.getContext('2d'); sg.drawImage(b, 0, 0); b.close();" +
   "const c = new OffscreenCanvas(1600, 1200);" +
   "c.getContext('2d').putImageData(areaScaled(sg.getImageData(0, 0, s.width, s.height), 1600, 1200), 0, 0);" + ENCODE,
@@ -207,6 +207,7 @@ const tried = {
   decoder7Twice: jobWorker(scaledDecode(7) + twoPasses('{}') + ENCODE),
   decoder4Area: decodedArea(4),
   decoder6Area: decodedArea(6),
+  fullArea: decodedArea(8),
   // From bytes rather than a stream, the decoder hands over its YUV planes (I420), drawn as they are.
   decoderYuv: jobWorker(
     "const d = new ImageDecoder({ data: await blob.arrayBuffer(), type: 'image/jpeg' });" +
@@ -478,6 +479,7 @@ const METHOD_NAMES = {
   decoder7Twice: 'ImageDecoder scaled by 7/8, then the two passes',
   decoder4Area: 'ImageDecoder scaled by 4/8, then an exact area average (script)',
   decoder6Area: 'ImageDecoder scaled by 6/8, then an exact area average (script)',
+  fullArea: 'full decode, then an exact area average on its pixels (script)',
   decoderYuv: 'ImageDecoder from bytes (YUV planes), then the two passes',
   resizeTwiceOnDecode: 'createImageBitmap resizing to twice (low), then halved',
   mediumTwice: 'medium draw to twice the size, then halved',
