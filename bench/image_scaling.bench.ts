@@ -3,11 +3,11 @@
 // while 20 pictures are reduced, beside the same work done on that thread; and its quality (PSNR against an exact
 // area average of the source, computed here; a Lanczos3 reference printed beside it) and speed beside a plain worker
 // pipeline (full decode, a high-quality drawImage, encode) and beside the other methods measured for the reduction.
-// BENCH_VERBOSE=1 prints each method's figures and the plain pipeline's time by stage.
+// Every method's figures and the plain pipeline's time by stage are printed as a table of their own.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -78,9 +78,9 @@ async function cameraPicture() {
 }
 
 /** The same decode and encode at full size, in a worker of its own: the figure without scaling. */
-function jobWorker(body) {
+function jobWorker(body, helpers = []) {
   const worker = new Worker(URL.createObjectURL(new Blob([
-    'onmessage = async (e) => { const blob = e.data; ' + body + ' };'
+    helpers.map(String).join(';') + ';onmessage = async (e) => { const blob = e.data; ' + body + ' };'
   ], { type: 'text/javascript' })), { type: 'module' });
   return (blob) => new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage(blob); });
 }
@@ -140,6 +140,96 @@ const bilinearOnce = jobWorker(
   "g.drawImage(b, 0, 0, 1600, 1200); b.close();" +
   "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));"
 );
+/**
+ * The source's exact area average down to w×h, as RGBA pixels: run in a worker after a scaled decode, it shows
+ * what the scaled decode alone leaves of the quality, whatever the draw after it.
+ */
+function areaScaled(src, w, h) {
+  const taps = (from, to) => {
+    const f = from / to, first = new Int32Array(to), count = new Int32Array(to), weights = [];
+    for (let i = 0; i < to; i++) {
+      const a = i * f, b = a + f, s0 = Math.floor(a), s1 = Math.ceil(b);
+      first[i] = s0; count[i] = s1 - s0;
+      for (let s = s0; s < s1; s++) weights.push((Math.min(b, s + 1) - Math.max(a, s)) / f);
+    }
+    return { first, count, weights: Float32Array.from(weights) };
+  };
+  const sw = src.width, sh = src.height, sd = src.data, across = taps(sw, w), down = taps(sh, h);
+  const rows = new Float32Array(w * sh * 3);
+  for (let y = 0, o = 0; y < sh; y++) {
+    for (let x = 0, k = 0; x < w; x++) {
+      let r = 0, g = 0, b = 0;
+      for (let n = 0, i = (y * sw + across.first[x]) * 4; n < across.count[x]; n++, k++, i += 4) {
+        const wt = across.weights[k]; r += sd[i] * wt; g += sd[i + 1] * wt; b += sd[i + 2] * wt;
+      }
+      rows[o++] = r; rows[o++] = g; rows[o++] = b;
+    }
+  }
+  const out = new ImageData(w, h), d = out.data, sum = new Float32Array(w * 3);
+  for (let y = 0, k = 0; y < h; y++) {
+    sum.fill(0);
+    for (let n = 0; n < down.count[y]; n++, k++) {
+      const base = (down.first[y] + n) * w * 3, wt = down.weights[k];
+      for (let i = 0; i < w * 3; i++) sum[i] += rows[base + i] * wt;
+    }
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      d[o] = sum[x * 3] + 0.5; d[o + 1] = sum[x * 3 + 1] + 0.5; d[o + 2] = sum[x * 3 + 2] + 0.5; d[o + 3] = 255;
+    }
+  }
+  return out;
+}
+const ENCODE = "postMessage(await c.convertToBlob({ type: 'image/jpeg', quality: 1 }));";
+/** WebCodecs' decoder scaled by n/8 while decoding (honoured for every n, 504n×378n here), made a bitmap. */
+const scaledDecode = (eighths) =>
+  "const d = new ImageDecoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: " + 504 * eighths +
+  ", desiredHeight: " + 378 * eighths + " });" +
+  "const { image } = await d.decode(); d.close();" +
+  "const b = await createImageBitmap(image); image.close();";
+/** The source named by from, drawn to w×h on a new canvas named name with the given smoothing, then let go. */
+const drawTo = (name, from, w, h, quality, options = '{}') =>
+  "const " + name + " = new OffscreenCanvas(" + w + ", " + h + ");" +
+  "{ const g = " + name + ".getContext('2d', " + options + "); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = '" + quality + "';" +
+  "g.drawImage(" + from + ", 0, 0, " + w + ", " + h + "); }" +
+  (from === 'b' ? "b.close();" : from + ".width = 0;");
+/** The reduction's own two passes (bilinear to 3200×2400, then halved) onto canvas c, made with these options. */
+const twoPasses = (options) => drawTo('m', 'b', 3200, 2400, 'low') + drawTo('c', 'm', 1600, 1200, 'low', options);
+const decodedArea = (eighths) => jobWorker(
+  (eighths === 8 ? "const b = await createImageBitmap(blob);" : scaledDecode(eighths)) +
+  "const s = new OffscreenCanvas(b.width, b.height); const sg = s.getContext('2d'); sg.drawImage(b, 0, 0); b.close();" +
+  "const c = new OffscreenCanvas(1600, 1200);" +
+  "c.getContext('2d').putImageData(areaScaled(sg.getImageData(0, 0, s.width, s.height), 1600, 1200), 0, 0);" + ENCODE,
+  [areaScaled],
+);
+const FULL = "const b = await createImageBitmap(blob);";
+const tried = {
+  decoder5High: jobWorker(scaledDecode(5) + drawTo('c', 'b', 1600, 1200, 'high') + ENCODE),
+  decoder7Twice: jobWorker(scaledDecode(7) + twoPasses('{}') + ENCODE),
+  decoder4Area: decodedArea(4),
+  decoder6Area: decodedArea(6),
+  fullArea: decodedArea(8),
+  // From bytes rather than a stream, the decoder hands over its YUV planes (I420), drawn as they are.
+  decoderYuv: jobWorker(
+    "const d = new ImageDecoder({ data: await blob.arrayBuffer(), type: 'image/jpeg' });" +
+    "const { image } = await d.decode(); d.close();" +
+    drawTo('m', 'image', 3200, 2400, 'low').replace('image.width = 0;', 'image.close();') +
+    drawTo('c', 'm', 1600, 1200, 'low') + ENCODE,
+  ),
+  resizeTwiceOnDecode: jobWorker(
+    "const b = await createImageBitmap(blob, { resizeWidth: 3200, resizeHeight: 2400, resizeQuality: 'low' });" +
+    drawTo('c', 'b', 1600, 1200, 'low') + ENCODE,
+  ),
+  mediumTwice: jobWorker(FULL + drawTo('m', 'b', 3200, 2400, 'medium') + drawTo('c', 'm', 1600, 1200, 'low') + ENCODE),
+  halvedFirst: jobWorker(FULL + drawTo('m', 'b', 2016, 1512, 'low') + drawTo('c', 'm', 1600, 1200, 'high') + ENCODE),
+  encodeOpaque: jobWorker(FULL + twoPasses('{ alpha: false }') + ENCODE),
+  encodeReadFrequently: jobWorker(FULL + twoPasses('{ willReadFrequently: true }') + ENCODE),
+  encodeBitmapRenderer: jobWorker(
+    FULL + twoPasses('{}') +
+    "const r = new OffscreenCanvas(1600, 1200); r.getContext('bitmaprenderer').transferFromImageBitmap(c.transferToImageBitmap());" +
+    "postMessage(await r.convertToBlob({ type: 'image/jpeg', quality: 1 }));",
+  ),
+};
+
 /**
  * The plain worker pipeline by stage: reading the file, decoding, the draw (made to finish by reading a pixel
  * back) and encoding; the floor no method escapes is a full decode and the encode.
@@ -291,8 +381,37 @@ async function longestTask(run) {
   return { longest: tasks.length ? Math.max(...tasks) : 0, count: tasks.length };
 }
 
+/**
+ * How the platform's encoder writes a JPEG at quality 1, read from the markers of the reduced picture's two halves
+ * encoded apart: the chroma sampling, and whether both halves got the same Huffman tables. Only then could halves
+ * encoded side by side be joined into one scan with restart markers.
+ */
+async function encoderShape(blob) {
+  const b = await createImageBitmap(blob);
+  const half = b.height / 2;
+  const markers = [];
+  for (const y of [0, half]) {
+    const c = new OffscreenCanvas(b.width, half);
+    c.getContext('2d').drawImage(b, 0, y, b.width, half, 0, 0, b.width, half);
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
+    let sampling = '', tables = '';
+    for (let i = 2; i + 4 < bytes.length && bytes[i + 1] !== 0xda; i += 2 + ((bytes[i + 2] << 8) | bytes[i + 3])) {
+      const length = (bytes[i + 2] << 8) | bytes[i + 3];
+      if (bytes[i + 1] === 0xc0 || bytes[i + 1] === 0xc2) {
+        const parts = [];
+        for (let k = 0; k < bytes[i + 9]; k++) { const f = bytes[i + 11 + 3 * k]; parts.push((f >> 4) + '×' + (f & 15)); }
+        sampling = parts.join(' ');
+      }
+      if (bytes[i + 1] === 0xc4) tables += Array.from(bytes.subarray(i, i + 2 + length)).join(',');
+    }
+    markers.push({ sampling, tables });
+  }
+  b.close();
+  return { sampling: markers[0].sampling, sameTables: markers[0].tables === markers[1].tables };
+}
+
 /** The methods measured beside the reduction, each in a worker of its own. */
-const others = { plainWorker: plainScaled, resizeOnDecode, decoderFull, decoderHalf, bilinearOnce };
+const others = { plainWorker: plainScaled, resizeOnDecode, decoderFull, decoderHalf, bilinearOnce, ...tried };
 
 window.runBench = async (count) => {
   const source = await cameraPicture();
@@ -341,6 +460,7 @@ window.runBench = async (count) => {
   const main = await longestTask(() => timed(() => onMainThread(source), 3));
   return {
     reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality, lanczos, stages,
+    encoder: await encoderShape(reduced),
   };
 };
 window.benchReady = true;
@@ -348,16 +468,28 @@ window.benchReady = true;
 
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html; charset=utf-8' };
 
-type Method = 'reduction' | 'plainWorker' | 'resizeOnDecode' | 'decoderFull' | 'decoderHalf' | 'bilinearOnce';
-
-const METHOD_NAMES: Record<Method, string> = {
+const METHOD_NAMES = {
   reduction: 'reduction (bilinear to twice the size, then halved)',
   plainWorker: 'plain worker (decode, high-quality draw, encode)',
   resizeOnDecode: 'createImageBitmap resizing at high quality',
   decoderFull: 'ImageDecoder in full, then the plain draw',
   decoderHalf: 'ImageDecoder scaled by 4/8, then a high-quality draw',
   bilinearOnce: 'one bilinear draw',
-};
+  decoder5High: 'ImageDecoder scaled by 5/8, then a high-quality draw',
+  decoder7Twice: 'ImageDecoder scaled by 7/8, then the two passes',
+  decoder4Area: 'ImageDecoder scaled by 4/8, then an exact area average (script)',
+  decoder6Area: 'ImageDecoder scaled by 6/8, then an exact area average (script)',
+  fullArea: 'full decode, then an exact area average on its pixels (script)',
+  decoderYuv: 'ImageDecoder from bytes (YUV planes), then the two passes',
+  resizeTwiceOnDecode: 'createImageBitmap resizing to twice (low), then halved',
+  mediumTwice: 'medium draw to twice the size, then halved',
+  halvedFirst: 'halved first, then a high-quality draw',
+  encodeOpaque: 'the two passes on an opaque canvas (alpha: false)',
+  encodeReadFrequently: 'the two passes on a CPU canvas (willReadFrequently)',
+  encodeBitmapRenderer: "the two passes, encoded from a 'bitmaprenderer' canvas",
+} as const;
+
+type Method = keyof typeof METHOD_NAMES;
 
 type Stage = 'read' | 'decode' | 'resize' | 'encode';
 
@@ -375,6 +507,8 @@ interface PageResult {
   main: { longest: number; count: number };
   shape: string;
   bytes: number;
+  /** The encoder's chroma sampling (horizontal × vertical, per component) and whether its tables are fixed. */
+  encoder: { sampling: string; sameTables: boolean };
 }
 
 const run: Benchmark = async () => {
@@ -434,39 +568,50 @@ const run: Benchmark = async () => {
     const stage = (k: Stage) => median(result.stages.map((s) => s[k]));
     // What every method pays: a full decode and the encode at quality 1; only the resize differs.
     const floor = stage('decode') + stage('encode');
-    const fastestOther = (Object.keys(METHOD_NAMES) as Method[])
-      .filter((m) => m !== ours && m !== plainMethod)
-      .map((m) => `${METHOD_NAMES[m]} ${q(m).toFixed(2)} dB ${ratio(m).toFixed(2)}×`)
-      .join('; ');
-    if (process.env.BENCH_VERBOSE) {
-      console.table(
-        (Object.keys(METHOD_NAMES) as Method[]).map((m) => ({
-          method: METHOD_NAMES[m],
-          'median ms': Math.round(t(m)),
-          'vs plain': `${ratio(m).toFixed(2)}×`,
-          'PSNR area average': q(m).toFixed(2),
-          'PSNR Lanczos3': result.lanczos[m].toFixed(2),
-        })),
-      );
-      console.log(
-        `plain worker by stage (median ms): ${(['read', 'decode', 'resize', 'encode'] as Stage[])
-          .map((k) => `${k} ${stage(k).toFixed(0)}`)
-          .join(', ')}`,
-      );
-    }
+    const all = Object.keys(METHOD_NAMES) as Method[];
+    // Only a method within the speed budget could replace the reduction: those are named in the row.
+    const fastEnough = all
+      .filter((m) => m !== ours && ratio(m) <= speedRatio)
+      .map((m) => `${METHOD_NAMES[m]} ${q(m).toFixed(2)} dB ${ratio(m).toFixed(2)}×`);
+    console.log(
+      `photo reduction methods, one run, load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}:`,
+    );
+    console.table(
+      all.map((m) => ({
+        method: METHOD_NAMES[m],
+        'median ms': Math.round(t(m)),
+        'vs plain': `${ratio(m).toFixed(2)}×`,
+        'PSNR area average': q(m).toFixed(2),
+        'PSNR Lanczos3': result.lanczos[m].toFixed(2),
+      })),
+    );
+    console.log(
+      `plain worker by stage (median ms): ${(['read', 'decode', 'resize', 'encode'] as Stage[])
+        .map((k) => `${k} ${stage(k).toFixed(0)}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `the encoder at quality 1: sampling ${result.encoder.sampling}, Huffman tables ${
+        result.encoder.sameTables
+          ? 'fixed'
+          : 'fitted to each picture, so halves encoded apart cannot share one scan'
+      }`,
+    );
     rows.push(
       {
         name: 'photo reduction quality: PSNR against an area-average reference',
         figure: `${q(ours).toFixed(2)} dB (Lanczos3 ${result.lanczos[ours].toFixed(2)} dB)`,
         budget: `≥ plain worker − ${psnrMarginDb} dB`,
-        comparison: `plain worker ${q(plainMethod).toFixed(2)} dB (Lanczos3 ${result.lanczos[plainMethod].toFixed(2)} dB); ${fastestOther}`,
+        comparison: `plain worker ${q(plainMethod).toFixed(2)} dB (Lanczos3 ${result.lanczos[plainMethod].toFixed(2)} dB); within ${speedRatio}×: ${fastEnough.join('; ') || 'none'} (all ${all.length} methods in the table above)`,
         pass: q(ours) >= q(plainMethod) - psnrMarginDb,
       },
       {
         name: 'photo reduction speed beside a plain worker pipeline',
         figure: `${t(ours).toFixed(0)} ms median of ${pictures}`,
         budget: `≤ ${speedRatio}× the plain worker's`,
-        comparison: `plain worker ${t(plainMethod).toFixed(0)} ms (${ratio(ours).toFixed(2)}×); its decode ${stage('decode').toFixed(0)} + encode ${stage('encode').toFixed(0)} ms alone are ${(floor / t(plainMethod)).toFixed(2)}×`,
+        comparison: `plain worker ${t(plainMethod).toFixed(0)} ms (${ratio(ours).toFixed(2)}×); its decode ${stage('decode').toFixed(0)} + encode ${stage('encode').toFixed(0)} ms alone are ${(floor / t(plainMethod)).toFixed(2)}×; load average ${loadavg()[0]!.toFixed(1)}`,
         pass: t(ours) <= speedRatio * t(plainMethod),
       },
     );

@@ -157,8 +157,9 @@ async function reduce(picture: Blob, limit: number): Promise<ReducedPicture> {
   const target = known && reducedSize(known.size.width, known.size.height, limit);
   // A JPEG within the limit is known from its header alone: nothing to decode.
   if (known && !target) return { kind: 'unchanged', size: known.size };
-  // Decoded in full, not scaled while decoding: measured against an exact area average, the scaled decode lost
-  // about 3 dB for a third less time, and the buying firm judges the car by these photos.
+  // Decoded in full, not scaled while decoding: measured against an exact area average, the 4/8 decode lost
+  // about 3 dB for a third less time (an exact average after it still stays nearly 5 dB below this method), and the
+  // 5/8 to 7/8 decodes were no quicker than a full one. The buying firm judges the car by these photos.
   let decoded: Decoded;
   try {
     decoded = await decodeFull(picture);
