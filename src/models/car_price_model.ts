@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { StringUtil } from '../utils/string_util.ts';
-import { CAR_PRICE_KEYS, type CarPriceFields, carPriceSchema } from './car_price_fields.ts';
+import { CAR_PRICE_KEYS, type CarPriceFields, carPriceFields } from './car_price_fields.ts';
 import { blankRecord, type JsonOf, pickKeys, readJson, recordClass, writeRecord } from './json_reader.ts';
 
 export type { CarPriceFields } from './car_price_fields.ts';
@@ -43,7 +43,7 @@ export class CarPriceModel extends recordClass<CarPriceFields>(CAR_PRICE_KEYS) {
 
   /** Throws when a required key is missing or a key holds another type, the nested photo included. */
   static fromJson(json: unknown): CarPriceModel {
-    return new CarPriceModel(readJson(carPriceSchema, json, 'car price record'));
+    return new CarPriceModel(readJson(carPriceFields.schema(), json, 'car price record'));
   }
 
   /** The 43 keys in their order; an absent value is written as null, which reads back as absent. */
@@ -118,7 +118,7 @@ function listDate(text: string | null): string {
 /** A record made on the device: texts "", numbers 0, no options, not expired, 10 days left, nothing optional. */
 function deviceRecord(changes: Partial<CarPriceFields>): CarPriceModel {
   return new CarPriceModel({
-    ...blankRecord(carPriceSchema),
+    ...blankRecord(carPriceFields.schema()),
     estmState: EstmState.none,
     estmInvalidYn: 'N',
     estmInvalidDayCnt: 10,
