@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDateTimeMillis } from '../utils/date_util.ts';
 import { lazyObject, readJson, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
 
 /** What a screen needs to show a photo: where to fetch it and the key it is cached under. */
@@ -34,7 +34,7 @@ function localTimeMicros(): string {
   let micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
   if (micros <= lastMicros) micros = lastMicros + 1;
   lastMicros = micros;
-  const time = format(new Date(Math.floor(micros / 1000)), 'yyyy-MM-dd HH:mm:ss.SSS');
+  const time = formatDateTimeMillis(new Date(Math.floor(micros / 1000)));
   return time + String(micros % 1000).padStart(3, '0');
 }
 
