@@ -1,4 +1,4 @@
-// Fixed local-time patterns used on hot paths, without loading a whole formatting library.
+// Fixed local-time patterns and the ISO 8601 reading the cards need, without loading a whole date library at start-up.
 
 const two = (n: number) => String(n).padStart(2, '0');
 
