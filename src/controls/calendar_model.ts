@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '../utils/date_util.ts';
 
 /** The month wheel starts at January of this year. */
 export const FIRST_YEAR = 2010;
@@ -44,7 +44,8 @@ export function dayLabel(dayIndex: number): string {
 
 /** The text of the choose button, e.g. "2024년05월03일 선택하기". */
 export function chooseLabel(date: Date): string {
-  return `${format(date, 'yyyy년MM월dd일')} 선택하기`;
+  const [year, month, day] = formatDate(date).split('-');
+  return `${year}년${month}월${day}일 선택하기`;
 }
 
 /**

@@ -1,7 +1,7 @@
-import { isValid, parseISO } from 'date-fns';
 import type { InsuHistDtlModel } from '../models/insu_hist_dtl_model.ts';
 import type { InsuHistModel } from '../models/insu_hist_model.ts';
 import type { LedgerModel } from '../models/ledger_model.ts';
+import { parseIsoDateTime } from '../utils/date_util.ts';
 import { StringUtil } from '../utils/string_util.ts';
 
 /** One label and its value; an emphasised value is drawn bold and black, a plain one regular and grey. */
@@ -51,7 +51,7 @@ const ISO_DAY = /^(\d{4})-?(\d{2})-?(\d{2})/;
  */
 export function entryDate(text: string): string {
   const day = ISO_DAY.exec(text);
-  if (!day || !isValid(parseISO(text))) return text;
+  if (!day || parseIsoDateTime(text) === null) return text;
   const [, year, month, date] = day;
   return `${year}.${month}.${date}`;
 }

@@ -1,6 +1,6 @@
 import {
   decimalNumber,
-  keysOf,
+  lazyObject,
   optional,
   readJson,
   recordClass,
@@ -12,36 +12,36 @@ import {
 const nullable = optional;
 const decimal = decimalNumber;
 
-const adInfoSchema = z.object({
-  adId: wholeNumber,
-  pageType: z.string(),
+const adInfoFields = lazyObject({
+  adId: () => wholeNumber,
+  pageType: () => z.string(),
   /** "SHEET" (title and image) or "SHEET_FULLIMG" (full image); any other value gives an empty sheet. */
-  adType: z.string(),
-  sheetHeight: decimal,
-  text1: nullable(z.string()),
+  adType: () => z.string(),
+  sheetHeight: () => decimal,
+  text1: () => nullable(z.string()),
   /** 1 left, 2 centre, anything else right. */
-  text1Align: nullable(wholeNumber),
-  text1Color: nullable(z.string()),
-  bgColor: nullable(z.string()),
+  text1Align: () => nullable(wholeNumber),
+  text1Color: () => nullable(z.string()),
+  bgColor: () => nullable(z.string()),
   /** "" when the banner has no image. */
-  contentsImg1: z.string(),
-  contentsImg1Width: nullable(decimal),
-  contentsImg1Height: nullable(decimal),
-  contentsImg1PadTop: nullable(decimal),
-  contentsImg1PadBottom: nullable(decimal),
-  contentsImg1PadLeft: nullable(decimal),
-  contentsImg1PadRight: nullable(decimal),
+  contentsImg1: () => z.string(),
+  contentsImg1Width: () => nullable(decimal),
+  contentsImg1Height: () => nullable(decimal),
+  contentsImg1PadTop: () => nullable(decimal),
+  contentsImg1PadBottom: () => nullable(decimal),
+  contentsImg1PadLeft: () => nullable(decimal),
+  contentsImg1PadRight: () => nullable(decimal),
 });
 
-export type AdInfoJson = z.output<typeof adInfoSchema>;
+export type AdInfoJson = z.output<ReturnType<typeof adInfoFields.schema>>;
 
-const AD_INFO_KEYS = keysOf(adInfoSchema);
+const AD_INFO_KEYS = adInfoFields.keys;
 
 /** The home screen's banner; the sheet applies its own defaults to the values the server leaves out. */
 export class AdInfoModel extends recordClass<Readonly<AdInfoJson>>(AD_INFO_KEYS) {
   /** Throws when a required key is missing or a key holds another type. */
   static fromJson(json: unknown): AdInfoModel {
-    const data = readJson(adInfoSchema, json, 'banner record');
+    const data = readJson(adInfoFields.schema(), json, 'banner record');
     return new AdInfoModel(data);
   }
 

@@ -1,11 +1,13 @@
-import { keysOf, pickKeys, readJson, wholeNumber, z } from './json_reader.ts';
+import { lazyObject, once, pickKeys, readJson, wholeNumber, z } from './json_reader.ts';
 
 export const UNREAD_STATUS = '1';
 
-const text = z.string();
-const optionalText = z.pipe(
-  z.nullish(z.string()),
-  z.transform((v: string | null | undefined) => v ?? null),
+const text = () => z.string();
+const optionalText = once(() =>
+  z.pipe(
+    z.nullish(z.string()),
+    z.transform((v: string | null | undefined) => v ?? null),
+  ),
 );
 const textOr = (fallback: string) =>
   z.pipe(
@@ -13,20 +15,20 @@ const textOr = (fallback: string) =>
     z.transform((v: string | null | undefined) => v ?? fallback),
   );
 
-const appPushSchema = z.object({
+const appPushFields = lazyObject({
   histNo: text,
-  sendSystem: textOr('KAVOM'),
+  sendSystem: () => textOr('KAVOM'),
   sendType: text,
-  msgNo: wholeNumber,
+  msgNo: () => wholeNumber,
   recvId: text,
   recvToken: text,
   title: text,
   content: text,
   actionPath: optionalText,
   imagePath: optionalText,
-  status: textOr('1'),
+  status: () => textOr('1'),
   /** "1" while unread; any other value means read. */
-  readStatus: textOr(UNREAD_STATUS),
+  readStatus: () => textOr(UNREAD_STATUS),
   topics: optionalText,
   addId: text,
   addDate: text,
@@ -38,14 +40,14 @@ const appPushSchema = z.object({
 });
 
 /** One entry of the manager's push message history. */
-export type AppPushModel = z.output<typeof appPushSchema>;
+export type AppPushModel = z.output<ReturnType<typeof appPushFields.schema>>;
 
 /** The history entry's keys in the order it is written. */
-export const APP_PUSH_KEYS = keysOf(appPushSchema);
+export const APP_PUSH_KEYS = appPushFields.keys;
 
 /** Throws when a required key is missing, null or of another type. */
 export function appPushModelFromJson(json: unknown): AppPushModel {
-  return readJson(appPushSchema, json, 'push history entry');
+  return readJson(appPushFields.schema(), json, 'push history entry');
 }
 
 /** Every key in its order; a missing value is written as null. */

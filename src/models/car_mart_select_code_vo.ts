@@ -1,14 +1,14 @@
-import { keysOf, readJson, writeRecord, z } from './json_reader.ts';
+import { lazyObject, readJson, writeRecord, z } from './json_reader.ts';
 
-const candidateSchema = z.object({
-  seriesno: z.string(),
-  selectModelName: z.string(),
-  tsKey: z.string(),
+const candidateFields = lazyObject({
+  seriesno: () => z.string(),
+  selectModelName: () => z.string(),
+  tsKey: () => z.string(),
 });
 
-export type CarMartSelectCodeJson = z.output<typeof candidateSchema>;
+export type CarMartSelectCodeJson = z.output<ReturnType<typeof candidateFields.schema>>;
 
-const CANDIDATE_KEYS = keysOf(candidateSchema);
+const CANDIDATE_KEYS = candidateFields.keys;
 
 /** One sub-model candidate the server offers when a plate number matches several models. */
 export class CarMartSelectCodeVo implements CarMartSelectCodeJson {
@@ -25,7 +25,7 @@ export class CarMartSelectCodeVo implements CarMartSelectCodeJson {
 
   /** Throws when one of the three keys is missing or not text. */
   static fromJson(json: unknown): CarMartSelectCodeVo {
-    const data = readJson(candidateSchema, json, 'sub-model candidate');
+    const data = readJson(candidateFields.schema(), json, 'sub-model candidate');
     const { seriesno, selectModelName, tsKey } = data;
     return new CarMartSelectCodeVo(seriesno, selectModelName, tsKey);
   }

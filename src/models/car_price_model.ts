@@ -1,6 +1,6 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { formatShortDate, parseIsoDateTime } from '../utils/date_util.ts';
 import { StringUtil } from '../utils/string_util.ts';
-import { CAR_PRICE_KEYS, type CarPriceFields, carPriceSchema } from './car_price_fields.ts';
+import { CAR_PRICE_KEYS, type CarPriceFields, carPriceFields } from './car_price_fields.ts';
 import { blankRecord, type JsonOf, pickKeys, readJson, recordClass, writeRecord } from './json_reader.ts';
 
 export type { CarPriceFields } from './car_price_fields.ts';
@@ -43,7 +43,7 @@ export class CarPriceModel extends recordClass<CarPriceFields>(CAR_PRICE_KEYS) {
 
   /** Throws when a required key is missing or a key holds another type, the nested photo included. */
   static fromJson(json: unknown): CarPriceModel {
-    return new CarPriceModel(readJson(carPriceSchema, json, 'car price record'));
+    return new CarPriceModel(readJson(carPriceFields.schema(), json, 'car price record'));
   }
 
   /** The 43 keys in their order; an absent value is written as null, which reads back as absent. */
@@ -109,16 +109,16 @@ export class CarPriceModel extends recordClass<CarPriceFields>(CAR_PRICE_KEYS) {
 
 /** Reads a server date-time ("yyyy-MM-dd HH:mm:ss", or a bare day) and writes it as on the history cards. */
 function listDate(text: string | null): string {
-  // parseISO alone would also take a bare year or month; a card date needs at least the day.
+  // A card date needs at least the day.
   if (text === null || !/^\d{4}-\d{2}-\d{2}/.test(text)) return '';
-  const date = parseISO(text);
-  return isValid(date) ? format(date, 'yy.MM.dd') : '';
+  const date = parseIsoDateTime(text);
+  return date === null ? '' : formatShortDate(date);
 }
 
 /** A record made on the device: texts "", numbers 0, no options, not expired, 10 days left, nothing optional. */
 function deviceRecord(changes: Partial<CarPriceFields>): CarPriceModel {
   return new CarPriceModel({
-    ...blankRecord(carPriceSchema),
+    ...blankRecord(carPriceFields.schema()),
     estmState: EstmState.none,
     estmInvalidYn: 'N',
     estmInvalidDayCnt: 10,

@@ -1,9 +1,18 @@
-import { keysOf, optional, readJson, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
+import {
+  lazyObject,
+  once,
+  optional,
+  readJson,
+  recordClass,
+  wholeNumber,
+  writeRecord,
+  z,
+} from './json_reader.ts';
 
-const text = optional(z.string());
+const text = once(() => optional(z.string()));
 
-const consultSchema = z.object({
-  searchId: wholeNumber,
+const consultFields = lazyObject({
+  searchId: () => wholeNumber,
   userId: text,
   userName: text,
   branchId: text,
@@ -27,10 +36,10 @@ const consultSchema = z.object({
 });
 
 /** The consultation of one price search, as the consultation endpoints return it; a missing text is null. */
-export type ConsultJson = z.output<typeof consultSchema>;
+export type ConsultJson = z.output<ReturnType<typeof consultFields.schema>>;
 
 /** The consultation record's keys in the order it is written. */
-export const CONSULT_KEYS = keysOf(consultSchema);
+export const CONSULT_KEYS = consultFields.keys;
 
 /** The consultation record: the requester, the consultation manager, the customer and the progress. */
 export class ConsultModel extends recordClass<Readonly<ConsultJson>>(CONSULT_KEYS) {
@@ -41,7 +50,7 @@ export class ConsultModel extends recordClass<Readonly<ConsultJson>>(CONSULT_KEY
 
   /** `searchId` must be a number (its fraction is dropped); any other key of the wrong type throws. */
   static fromJson(json: unknown): ConsultModel {
-    return new ConsultModel(readJson(consultSchema, json, 'consultation record'));
+    return new ConsultModel(readJson(consultFields.schema(), json, 'consultation record'));
   }
 
   /** The twenty keys in their order; a missing text is written as null. */

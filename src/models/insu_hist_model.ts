@@ -1,24 +1,35 @@
-import { InsuHistDtlModel, insuHistDtlSchema } from './insu_hist_dtl_model.ts';
-import { type JsonOf, keysOf, readJson, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
+import { type InsuHistDtlJson, InsuHistDtlModel, insuHistDtlFields } from './insu_hist_dtl_model.ts';
+import {
+  type JsonOf,
+  lazyObject,
+  once,
+  readJson,
+  recordClass,
+  wholeNumber,
+  writeRecord,
+  z,
+} from './json_reader.ts';
 
-const entries = z.pipe(
-  z.array(insuHistDtlSchema),
-  z.transform((list: z.output<typeof insuHistDtlSchema>[]): readonly InsuHistDtlModel[] =>
-    list.map((e) => new InsuHistDtlModel(e)),
+const entries = once(() =>
+  z.pipe(
+    z.array(insuHistDtlFields.schema()),
+    z.transform((list: InsuHistDtlJson[]): readonly InsuHistDtlModel[] =>
+      list.map((e) => new InsuHistDtlModel(e)),
+    ),
   ),
 );
 
-const insuHistSchema = z.object({
+const insuHistFields = lazyObject({
   /** "Y" when the car was ever a rental car. */
-  retalYn: z.string(),
-  bizYn: z.string(),
-  govYn: z.string(),
+  retalYn: () => z.string(),
+  bizYn: () => z.string(),
+  govYn: () => z.string(),
   /** Total-loss accidents. */
-  accCriNum: wholeNumber,
+  accCriNum: () => wholeNumber,
   /** Flood accidents. */
-  bapCriNum: wholeNumber,
+  bapCriNum: () => wholeNumber,
   /** Theft accidents. */
-  strCriNum: wholeNumber,
+  strCriNum: () => wholeNumber,
   /** Claims for damage to this car. */
   dmdList: entries,
   /** Claims for damage this car did to other cars. */
@@ -28,17 +39,17 @@ const insuHistSchema = z.object({
 });
 
 /** The record's fields, each list holding entry records. */
-export type InsuHistFields = z.output<typeof insuHistSchema>;
+export type InsuHistFields = z.output<ReturnType<typeof insuHistFields.schema>>;
 
 export type InsuHistJson = JsonOf<InsuHistFields>;
 
-const INSU_HIST_KEYS = keysOf(insuHistSchema);
+const INSU_HIST_KEYS = insuHistFields.keys;
 
 /** The insurance history of a car (`insuHistVo`): special uses, special accidents and the four event lists. */
 export class InsuHistModel extends recordClass<Readonly<InsuHistFields>>(INSU_HIST_KEYS) {
   /** Throws when any of the ten keys is missing, null or mistyped, or a list holds anything but entries. */
   static fromJson(json: unknown): InsuHistModel {
-    return new InsuHistModel(readJson(insuHistSchema, json, 'insurance history record'));
+    return new InsuHistModel(readJson(insuHistFields.schema(), json, 'insurance history record'));
   }
 
   toJson(): InsuHistJson {

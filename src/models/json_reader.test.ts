@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { blankRecord, keysOf, optional, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
+import {
+  blankRecord,
+  keysOf,
+  lazyObject,
+  optional,
+  readJson,
+  recordClass,
+  wholeNumber,
+  writeRecord,
+  z,
+} from './json_reader.ts';
 
 const entrySchema = z.object({ day: z.string(), note: optional(z.string()) });
 const ENTRY_KEYS = keysOf(entrySchema);
@@ -57,5 +67,34 @@ describe('record helpers', () => {
     expect(() => blankRecord(z.object({ name: z.string(), active: z.boolean() }))).toThrow(
       'no blank for active',
     );
+  });
+});
+
+describe('a lazy object schema', () => {
+  it('knows its keys at once, builds each field only at the first use of the schema, and only once', () => {
+    const built: string[] = [];
+    const field =
+      <T extends z.ZodMiniType>(key: string, type: () => T) =>
+      () => {
+        built.push(key);
+        return type();
+      };
+    const lazy = lazyObject({
+      day: field('day', () => z.string()),
+      count: field('count', () => wholeNumber),
+      note: field('note', () => optional(z.string())),
+    });
+    expect(lazy.keys).toEqual(['day', 'count', 'note']);
+    expect(built).toEqual([]);
+
+    const schema = lazy.schema();
+    expect(built).toEqual(['day', 'count', 'note']);
+    expect(lazy.schema()).toBe(schema);
+    expect(keysOf(schema)).toEqual(lazy.keys);
+    expect(built).toHaveLength(3);
+
+    expect(readJson(schema, { day: 'd', count: 2.7 }, 'entry')).toEqual({ day: 'd', count: 2, note: null });
+    expect(() => readJson(schema, { day: 1, count: 2 }, 'entry')).toThrow('entry unreadable: day');
+    expect(blankRecord(schema)).toEqual({ day: '', count: 0, note: null });
   });
 });

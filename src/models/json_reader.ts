@@ -36,6 +36,39 @@ export function readJson<T extends z.ZodMiniType>(schema: T, json: unknown, what
   throw new TypeError(`${what} unreadable: ${keys.join(', ')}`);
 }
 
+/** `build`'s result, made at the first call and kept: a schema built when first used, not at start-up. */
+export function once<T>(build: () => T): () => T {
+  let built: { value: T } | null = null;
+  return () => {
+    built ??= { value: build() };
+    return built.value;
+  };
+}
+
+type FieldBuilders = Record<string, () => z.core.$ZodType>;
+type BuiltShape<F extends FieldBuilders> = { [K in keyof F]: ReturnType<F[K]> };
+
+/** An object schema whose keys are known at once and whose fields are built at its first use. */
+export interface LazyObject<F extends FieldBuilders> {
+  /** The keys in the order they are declared, which is the order every writer keeps. */
+  readonly keys: readonly (keyof F & string)[];
+  readonly schema: () => z.ZodMiniObject<BuiltShape<F>, z.core.$strip>;
+}
+
+/**
+ * `fields` gives each key the builder of its type. Building zod schemas is a large share of the script run at
+ * start-up on a slow phone, and most records are read only later, so nothing is built until `schema` is called.
+ */
+export function lazyObject<F extends FieldBuilders>(fields: F): LazyObject<F> {
+  const keys = Object.keys(fields) as (keyof F & string)[];
+  const schema = once(() => {
+    const shape = {} as BuiltShape<F>;
+    for (const key of keys) shape[key] = fields[key]!() as ReturnType<F[typeof key]>;
+    return z.object(shape) as z.ZodMiniObject<BuiltShape<F>, z.core.$strip>;
+  });
+  return { keys, schema };
+}
+
 /** The keys of an object schema in the order it declares them, which is the order every writer keeps. */
 export function keysOf<S extends z.ZodMiniObject>(schema: S): readonly (keyof z.output<S> & string)[] {
   return Object.keys(schema.shape) as (keyof z.output<S> & string)[];

@@ -1,29 +1,38 @@
-import { type JsonOf, keysOf, readJson, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
-import { LedgerDtlModel, ledgerDtlSchema } from './ledger_dtl_model.ts';
+import {
+  type JsonOf,
+  lazyObject,
+  once,
+  readJson,
+  recordClass,
+  wholeNumber,
+  writeRecord,
+  z,
+} from './json_reader.ts';
+import { type LedgerDtlJson, LedgerDtlModel, ledgerDtlFields } from './ledger_dtl_model.ts';
 
-const entries = z.pipe(
-  z.array(ledgerDtlSchema),
-  z.transform((list: z.output<typeof ledgerDtlSchema>[]): readonly LedgerDtlModel[] =>
-    list.map((e) => new LedgerDtlModel(e)),
+const entries = once(() =>
+  z.pipe(
+    z.array(ledgerDtlFields.schema()),
+    z.transform((list: LedgerDtlJson[]): readonly LedgerDtlModel[] => list.map((e) => new LedgerDtlModel(e))),
   ),
 );
 
-const ledgerSchema = z.object({
+const ledgerFields = lazyObject({
   /** Chassis number. */
-  vin: z.string(),
-  frstRegistDe: z.string(),
-  lastRegistDe: z.string(),
-  colorNm: z.string(),
+  vin: () => z.string(),
+  frstRegistDe: () => z.string(),
+  lastRegistDe: () => z.string(),
+  colorNm: () => z.string(),
   /** Mileage in the register, km. */
-  trvlDstnc: wholeNumber,
-  insptValidPdBgnde: z.string(),
-  insptValidPdEndde: z.string(),
+  trvlDstnc: () => wholeNumber,
+  insptValidPdBgnde: () => z.string(),
+  insptValidPdEndde: () => z.string(),
   /** Seating capacity. */
-  tkcarPscapCo: wholeNumber,
+  tkcarPscapCo: () => wholeNumber,
   /** Structural changes. */
-  stmdCo: wholeNumber,
+  stmdCo: () => wholeNumber,
   /** Revival (re-registration after deregistration) indicator. */
-  resrectAt: wholeNumber,
+  resrectAt: () => wholeNumber,
   /** Mortgages. */
   cltList: entries,
   /** Seizures. */
@@ -31,17 +40,17 @@ const ledgerSchema = z.object({
 });
 
 /** The record's fields, each list holding entry records. */
-export type LedgerFields = z.output<typeof ledgerSchema>;
+export type LedgerFields = z.output<ReturnType<typeof ledgerFields.schema>>;
 
 export type LedgerJson = JsonOf<LedgerFields>;
 
-const LEDGER_KEYS = keysOf(ledgerSchema);
+const LEDGER_KEYS = ledgerFields.keys;
 
 /** The car's entry in the official vehicle register (`ledgerVo`). Dates are "yyyy-MM-dd" texts. */
 export class LedgerModel extends recordClass<Readonly<LedgerFields>>(LEDGER_KEYS) {
   /** Throws when any of the twelve keys is missing, null or mistyped, or a list holds anything but entries. */
   static fromJson(json: unknown): LedgerModel {
-    return new LedgerModel(readJson(ledgerSchema, json, 'ledger record'));
+    return new LedgerModel(readJson(ledgerFields.schema(), json, 'ledger record'));
   }
 
   toJson(): LedgerJson {

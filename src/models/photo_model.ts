@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { keysOf, readJson, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
+import { formatDateTimeMillis } from '../utils/date_util.ts';
+import { lazyObject, readJson, recordClass, wholeNumber, writeRecord, z } from './json_reader.ts';
 
 /** What a screen needs to show a photo: where to fetch it and the key it is cached under. */
 export interface PhotoImage {
@@ -7,22 +7,22 @@ export interface PhotoImage {
   readonly cacheKey: string;
 }
 
-export const photoJsonSchema = z.object({
-  photoId: wholeNumber,
-  searchId: wholeNumber,
-  photoType: z.string(),
-  photoOrder: wholeNumber,
-  photoUrlHost: z.string(),
-  photoUrlPath: z.string(),
-  status: z.string(),
-  addDate: z.string(),
-  addId: z.string(),
+export const photoFields = lazyObject({
+  photoId: () => wholeNumber,
+  searchId: () => wholeNumber,
+  photoType: () => z.string(),
+  photoOrder: () => wholeNumber,
+  photoUrlHost: () => z.string(),
+  photoUrlPath: () => z.string(),
+  status: () => z.string(),
+  addDate: () => z.string(),
+  addId: () => z.string(),
 });
 
-export type PhotoJson = z.output<typeof photoJsonSchema>;
+export type PhotoJson = z.output<ReturnType<typeof photoFields.schema>>;
 
 /** The photo record's keys in the order it is written. */
-export const PHOTO_KEYS = keysOf(photoJsonSchema);
+export const PHOTO_KEYS = photoFields.keys;
 
 let lastMicros = 0;
 
@@ -34,7 +34,7 @@ function localTimeMicros(): string {
   let micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
   if (micros <= lastMicros) micros = lastMicros + 1;
   lastMicros = micros;
-  const time = format(new Date(Math.floor(micros / 1000)), 'yyyy-MM-dd HH:mm:ss.SSS');
+  const time = formatDateTimeMillis(new Date(Math.floor(micros / 1000)));
   return time + String(micros % 1000).padStart(3, '0');
 }
 
@@ -56,7 +56,7 @@ export class PhotoModel extends recordClass<Readonly<PhotoJson>>(PHOTO_KEYS) {
 
   /** Throws when a key is missing, null or of another type; numbers lose any fraction. */
   static fromJson(json: unknown): PhotoModel {
-    return new PhotoModel(readJson(photoJsonSchema, json, 'photo record'));
+    return new PhotoModel(readJson(photoFields.schema(), json, 'photo record'));
   }
 
   toJson(): PhotoJson {

@@ -1,10 +1,10 @@
 import { StringUtil } from '../utils/string_util.ts';
-import { readJson, z } from './json_reader.ts';
+import { lazyObject, once, readJson, z } from './json_reader.ts';
 
-const optionalText = z.nullish(z.string());
+const optionalText = once(() => z.nullish(z.string()));
 
-const managerJson = z.object({
-  managerId: z.string(),
+const managerFields = lazyObject({
+  managerId: () => z.string(),
   managerName: optionalText,
   gradeName: optionalText,
   telNo: optionalText,
@@ -47,7 +47,7 @@ export class PurchaseManagerModel {
 
   /** Throws when `managerId` is missing or a field has the wrong type. */
   static fromJson(json: unknown): PurchaseManagerModel {
-    const m = readJson(managerJson, json, 'buying manager record');
+    const m = readJson(managerFields.schema(), json, 'buying manager record');
     return new PurchaseManagerModel(
       m.managerId,
       m.managerName ?? null,

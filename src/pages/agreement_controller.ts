@@ -1,10 +1,10 @@
-import { format } from 'date-fns';
 import type { UserDb } from '../database/user_db.ts';
 import type { AgreeInfoModel } from '../models/agree_info_model.ts';
 import type { AppRouter } from '../navigation/app_router.ts';
 import { takeSignedInDestination } from '../navigation/sign_in_guard.ts';
 import type { AgreeService } from '../service/agree_service.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
+import { formatDateTime } from '../utils/date_util.ts';
 import { logInfo } from '../utils/log.ts';
 import type { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import type { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
@@ -21,9 +21,6 @@ export const AgreementTexts = {
   close: '닫기',
   agreeFailed: '동의 처리에 실패했습니다. 다시 시도해주세요.',
 } as const;
-
-/** Times written by the device. */
-export const AGREE_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
 export interface AgreementControllerDeps {
   appData: AppDataViewModel;
@@ -107,7 +104,8 @@ export class AgreementController extends ChangeNotifier {
     if (this.isViewOnly || !this.checks[tab] || this.agreeing) return;
     const document = this.document(tab);
     const before = document.agreeDate;
-    document.agreeDate = format(this.now(), AGREE_DATE_PATTERN);
+    // "yyyy-MM-dd HH:mm:ss" in local time, as every time the device writes.
+    document.agreeDate = formatDateTime(this.now());
     this.notifyListeners();
     await this.agree(document.agreeId, () => {
       document.agreeDate = before;
