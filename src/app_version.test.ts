@@ -17,6 +17,7 @@ import { type RecordingServer, startRecordingServer } from './platform/http/test
 import { MemoryKeyStore } from './platform/key_store/memory_key_store.ts';
 import { BetterSqliteDriver } from './platform/sql/better_sqlite_driver.ts';
 import { captureLog } from './utils/log_capture.ts';
+import { deferred } from './utils/testing/deferred.ts';
 import { WebService } from './utils/web_service.ts';
 
 let server: RecordingServer;
@@ -108,14 +109,6 @@ describe('appVerCheck against a server', () => {
     expect(log.lines).toContain('에러');
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** A gate whose checks and dialog the test completes by hand. */
 function gateUnderTest() {

@@ -1,23 +1,16 @@
-import { type InsuHistDtlJson, InsuHistDtlModel, insuHistDtlFields } from './insu_hist_dtl_model.ts';
+import { InsuHistDtlModel, insuHistDtlFields } from './insu_hist_dtl_model.ts';
 import {
   type JsonOf,
   lazyObject,
-  once,
   readJson,
   recordClass,
+  recordList,
   wholeNumber,
   writeRecord,
   z,
 } from './json_reader.ts';
 
-const entries = once(() =>
-  z.pipe(
-    z.array(insuHistDtlFields.schema()),
-    z.transform((list: InsuHistDtlJson[]): readonly InsuHistDtlModel[] =>
-      list.map((e) => new InsuHistDtlModel(e)),
-    ),
-  ),
-);
+const entries = recordList(insuHistDtlFields.schema, (e) => new InsuHistDtlModel(e));
 
 const insuHistFields = lazyObject({
   /** "Y" when the car was ever a rental car. */

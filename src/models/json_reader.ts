@@ -69,6 +69,16 @@ export function lazyObject<F extends FieldBuilders>(fields: F): LazyObject<F> {
   return { keys, schema };
 }
 
+/** A JSON list of records of `schema`, each made into `make`'s record; built at its first use. */
+export function recordList<S extends z.ZodMiniType, R>(schema: () => S, make: (json: z.output<S>) => R) {
+  return once(() =>
+    z.pipe(
+      z.array(schema()),
+      z.transform((list: z.output<S>[]): readonly R[] => list.map(make)),
+    ),
+  );
+}
+
 /** The keys of an object schema in the order it declares them, which is the order every writer keeps. */
 export function keysOf<S extends z.ZodMiniObject>(schema: S): readonly (keyof z.output<S> & string)[] {
   return Object.keys(schema.shape) as (keyof z.output<S> & string)[];

@@ -1,21 +1,16 @@
 import {
   type JsonOf,
   lazyObject,
-  once,
   readJson,
   recordClass,
+  recordList,
   wholeNumber,
   writeRecord,
   z,
 } from './json_reader.ts';
-import { type LedgerDtlJson, LedgerDtlModel, ledgerDtlFields } from './ledger_dtl_model.ts';
+import { LedgerDtlModel, ledgerDtlFields } from './ledger_dtl_model.ts';
 
-const entries = once(() =>
-  z.pipe(
-    z.array(ledgerDtlFields.schema()),
-    z.transform((list: LedgerDtlJson[]): readonly LedgerDtlModel[] => list.map((e) => new LedgerDtlModel(e))),
-  ),
-);
+const entries = recordList(ledgerDtlFields.schema, (e) => new LedgerDtlModel(e));
 
 const ledgerFields = lazyObject({
   /** Chassis number. */

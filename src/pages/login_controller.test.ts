@@ -18,6 +18,7 @@ import { BetterSqliteDriver } from '../platform/sql/better_sqlite_driver.ts';
 import type { SqlDriver } from '../platform/sql/sql_driver_port.ts';
 import { LoginService } from '../service/login_service.ts';
 import { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
+import { deferred } from '../utils/testing/deferred.ts';
 import { WebService } from '../utils/web_service.ts';
 import { AppDataViewModel } from '../view_models/app_data_view_model.ts';
 import { BottomNaviViewMoodel } from '../view_models/bottom_navi_view_moodel.ts';
@@ -336,14 +337,8 @@ describe('successful sign-in', () => {
   it('moves on only once the sign-in is stored, so a reload right after it still signs in by itself', async () => {
     // Statements in order, as the browser's connection runs them, with the settings' updates held back.
     const events: string[] = [];
-    let reached = () => {};
-    const reachedWrite = new Promise<void>((resolve) => {
-      reached = resolve;
-    });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const reachedWrite = deferred();
+    const held = deferred();
     let chain = Promise.resolve();
     const inOrder = <T>(task: () => Promise<T>): Promise<T> => {
       const result = chain.then(task);
@@ -357,8 +352,8 @@ describe('successful sign-in', () => {
       run: (sql, params) =>
         inOrder(async () => {
           if (sql.startsWith('UPDATE settings')) {
-            reached();
-            await held;
+            reachedWrite.resolve();
+            await held.promise;
             await driver.run(sql, params);
             events.push('stored');
           } else await driver.run(sql, params);
@@ -372,10 +367,10 @@ describe('successful sign-in', () => {
     });
     enter(f.controller, 'demo', 'demo1234!');
     const signingIn = f.controller.login();
-    await reachedWrite;
+    await reachedWrite.promise;
     // Whatever would go on without the write has gone on by the next turn of the event loop.
     await new Promise((resolve) => setImmediate(resolve));
-    release();
+    held.resolve();
     await signingIn;
     expect(events).toEqual(['stored', 'stored', 'home']);
     expect(await f.userDb.loadUserSettingsInfo()).toMatchObject({ autoLoginCheck: 1, pinId: 'demo' });

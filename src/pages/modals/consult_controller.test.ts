@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { managerList } from '../../models/testing/consult_fixtures.ts';
+import { deferred } from '../../utils/testing/deferred.ts';
 import {
   BranchFilter,
   branchNamesOf,
@@ -26,14 +27,6 @@ function manualTimers() {
     for (const t of pending.splice(0)) if (!t.cancelled) t.run();
   };
   return { schedule, pending, fire };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 function request(overrides: Partial<ConsultRequestDeps> = {}) {

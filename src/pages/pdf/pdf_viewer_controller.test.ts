@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../utils/testing/deferred.ts';
 import type { PageCanvas, PdfDocumentHandle, PdfDocumentSource } from './pdf_document.ts';
 import { PdfViewerController } from './pdf_viewer_controller.ts';
 import type { PageSize, RenderSize } from './render_size.ts';
@@ -7,16 +8,6 @@ const API = 'https://api.dovra.test:10001';
 const DOC = `${API}/contract/downloadDoc.do?filePath=/c1.pdf`;
 const A4 = { width: 595, height: 842 };
 const LANDSCAPE = { width: 842, height: 595 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Drawing {
   index: number;
