@@ -208,7 +208,6 @@ export class UserDb {
     }
   }
 
-  /** Runs `task` after every earlier step has handed its statements to the driver; the schema comes first. */
   /**
    * Resolves once every change issued before the call is stored; a write that failed was already reported. For a
    * screen about to be left, so that a reload or a closed tab right after it finds what it wrote.
@@ -218,6 +217,7 @@ export class UserDb {
     await this.step(() => this.driver.all('SELECT 1')).catch(() => undefined);
   }
 
+  /** Runs `task` after every earlier step has handed its statements to the driver; the schema comes first. */
   private step<T>(task: () => Promise<T>): Promise<T> {
     const result = this.queue.then(async () => {
       await this.ensureSchema();
