@@ -25,7 +25,7 @@ import {
 } from './platform/images/network_image_cache.ts';
 import { WebKeyStore } from './platform/key_store/web_key_store.ts';
 import { userDbConnection } from './platform/sql/user_db_worker_start.ts';
-import { type StartupPlatform, startApp } from './startup.ts';
+import { logoAssetPath, type StartupPlatform, startApp } from './startup.ts';
 import { StartupErrorPage, startupErrorMessage } from './startup_error_page.tsx';
 import { logInfo } from './utils/log.ts';
 import { WebService } from './utils/web_service.ts';
@@ -57,6 +57,9 @@ let root: ReturnType<typeof createRoot> | null = null;
 const assets = new WebAssetStore();
 // Read while SQLite starts, so the certificate step finds it at hand.
 assets.prefetch(AppDef.certificateAssetPath);
+// Fetched and decoded from here on, so that start-up's logo step finds it at hand on a first start too.
+const logo = loadImageWeb(logoAssetPath);
+logo.catch(() => {});
 
 // Picked documents and taken or chosen pictures are handed to uploads through this one store.
 const fileStore = new WebFileStore();
@@ -68,7 +71,7 @@ const platform: StartupPlatform = {
   lockPortrait: lockPortraitWeb,
   systemBars: new WebSystemBars(),
   assets,
-  loadImage: loadImageWeb,
+  loadImage: (path) => (path === logoAssetPath ? logo : loadImageWeb(path)),
   prepareUserDbConnection: () => userDbConnection,
   keyStore: new WebKeyStore(),
   createWebService: () =>

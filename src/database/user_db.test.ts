@@ -120,6 +120,40 @@ describe('schema and the settings row', () => {
     expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM outbox').get())).toEqual({ n: 0 });
   });
 
+  it('brings a file up in one transaction: a step that fails leaves it as it was, and a later opening completes it', async () => {
+    // In the way of the second step's third table; the first step would otherwise go through.
+    inspect((db) => db.exec('CREATE TABLE document_copies (stray INTEGER)'));
+    const tables = () =>
+      inspect((db) =>
+        (
+          db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+            name: string;
+          }[]
+        ).map((t) => t.name),
+      );
+
+    await expect(openUserDb().initSettings()).rejects.toThrow(/document_copies already exists/);
+    await drivers[0]!.close();
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(0);
+    expect(tables()).toEqual(['document_copies']);
+
+    inspect((db) => db.exec('DROP TABLE document_copies'));
+    await openUserDb().initSettings();
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(4);
+    expect(tables()).toEqual([
+      'banner_ads_not_todays',
+      'document_copies',
+      'history_list_pages',
+      'kept_users',
+      'outbox',
+      'record_copies',
+      'settings',
+      'sqlite_sequence',
+      'version_check_passes',
+    ]);
+    expect(rawSettings()).toHaveLength(1);
+  });
+
   it('inserts nothing and keeps the stored settings on the next start', async () => {
     const keyStore = new MemoryKeyStore();
     const first = openUserDb(keyStore);

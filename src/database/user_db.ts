@@ -17,7 +17,7 @@ const SETTING_KEY = 1;
 
 /**
  * Schema steps in order; `user_version` is the number of steps applied. A file of an older version gets the
- * steps it lacks at its next opening, each step in a transaction of its own.
+ * steps it lacks at its next opening, all of them in one transaction.
  */
 const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -247,14 +247,19 @@ export class UserDb {
   private async ensureSchema(): Promise<void> {
     if (this.schemaReady) return;
     const version = Number((await this.driver.all('PRAGMA user_version'))[0]?.user_version ?? 0);
-    for (let step = version; step < MIGRATIONS.length; step++) {
-      // One transaction per step, so a failure part-way leaves a file that is brought up again at the next opening.
-      await this.driver.run('BEGIN IMMEDIATE');
+    if (version < MIGRATIONS.length) {
+      // Every missing step in one transaction, sent as one script: a new phone's first start creates the schema
+      // with one call to the connection and one save of the file, not one of each per statement. A failure
+      // part-way leaves the file as it was, to be brought up again at the next opening.
+      const script = [
+        'BEGIN IMMEDIATE',
+        ...MIGRATIONS.slice(version).flat(),
+        // PRAGMA takes no bound parameters; the value is a step count of this module.
+        `PRAGMA user_version = ${MIGRATIONS.length}`,
+        'COMMIT',
+      ].join(';\n');
       try {
-        for (const statement of MIGRATIONS[step]!) await this.driver.run(statement);
-        // PRAGMA takes no bound parameters; the value is a step number of this module.
-        await this.driver.run(`PRAGMA user_version = ${step + 1}`);
-        await this.driver.run('COMMIT');
+        await this.driver.exec(script);
       } catch (error) {
         await this.driver.run('ROLLBACK').catch(() => undefined);
         throw error;

@@ -358,6 +358,7 @@ describe('successful sign-in', () => {
             events.push('stored');
           } else await driver.run(sql, params);
         }),
+      exec: (script) => inOrder(() => driver.exec(script)),
       all: (sql, params) => inOrder(() => driver.all(sql, params)),
       close: () => driver.close(),
     };

@@ -19,6 +19,12 @@ export class BetterSqliteDriver implements SqlDriver {
     });
   }
 
+  exec(script: string): Promise<void> {
+    return this.attempt(() => {
+      this.connection().exec(script);
+    });
+  }
+
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.attempt(() => {
       const statement = this.connection().prepare(sql);

@@ -71,6 +71,11 @@ export class WasmSqlDriver implements SqlDriver {
     await this.send({ kind: 'run', sql, params: [...params] });
   }
 
+  /** The worker's `run` takes several statements when none has parameters. */
+  async exec(script: string): Promise<void> {
+    await this.send({ kind: 'run', sql: script, params: [] });
+  }
+
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.send({ kind: 'all', sql, params: [...params] });
   }
