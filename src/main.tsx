@@ -1,7 +1,7 @@
 // First: starts the SQLite worker before the modules below are evaluated.
 import { devicePushTokens } from './platform/push/device_push.ts';
 import './platform/sql/user_db_worker_start.ts';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { storedVersionPasses } from './app_version.ts';
 import { AppDef } from './conf/app_def.ts';
@@ -50,7 +50,20 @@ function applyEntryStyles(): Promise<void> {
   });
 }
 
-const entryStyles = applyEntryStyles();
+/**
+ * Resolves in a later task, so that the work after it does not lengthen the current one. A message, not a timer:
+ * timers may be held back (a paused clock, a throttled page) where messages are not.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+// In a task of their own: parsing the sheet and restyling the stage would lengthen the modules' evaluation task.
+const entryStyles = nextTask().then(applyEntryStyles);
 const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
 
@@ -153,6 +166,8 @@ export const startedApp = startApp(platform, undefined, (step) => performance.ma
 startedApp
   .then(
     async ({ registry, viewModels, router, notices }) => {
+      // The root is prepared in a task after start-up's last step, so that the two do not add up to one long task.
+      await nextTask();
       const deps: AppDeps = {
         registry,
         viewModels,
@@ -168,16 +183,19 @@ startedApp
       void preloadReachableScreens(router);
       void loadTypingFaces();
       await entryStyles;
-      root!.render(
-        <StrictMode>
-          <AppDepsContext.Provider value={deps}>
-            <DovraPurchaseApp
-              router={router}
-              versionPasses={storedVersionPasses(registry.get(OfflineCopies))}
-              startPushService={() => startPushService(viewModels, router)}
-            />
-          </AppDepsContext.Provider>
-        </StrictMode>,
+      // A transition renders in slices that give the main thread back between them, not in one long task.
+      startTransition(() =>
+        root!.render(
+          <StrictMode>
+            <AppDepsContext.Provider value={deps}>
+              <DovraPurchaseApp
+                router={router}
+                versionPasses={storedVersionPasses(registry.get(OfflineCopies))}
+                startPushService={() => startPushService(viewModels, router)}
+              />
+            </AppDepsContext.Provider>
+          </StrictMode>,
+        ),
       );
     },
     async (error: unknown) => {
