@@ -50,20 +50,7 @@ function applyEntryStyles(): Promise<void> {
   });
 }
 
-/**
- * Resolves in a later task, so that the work after it does not lengthen the current one. A message, not a timer:
- * timers may be held back (a paused clock, a throttled page) where messages are not.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
-// In a task of their own: parsing the sheet and restyling the stage would lengthen the modules' evaluation task.
-const entryStyles = nextTask().then(applyEntryStyles);
+const entryStyles = applyEntryStyles();
 const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
 
@@ -166,8 +153,6 @@ export const startedApp = startApp(platform, undefined, (step) => performance.ma
 startedApp
   .then(
     async ({ registry, viewModels, router, notices }) => {
-      // The root is prepared in a task after start-up's last step, so that the two do not add up to one long task.
-      await nextTask();
       const deps: AppDeps = {
         registry,
         viewModels,
