@@ -1,6 +1,6 @@
 // Lighthouse's mobile profile (its default throttling) on the first location, in Debian's Chromium, beside a bare
 // React 19 page built in the same run by the same Vite build settings and served by the same server.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,8 @@ const lcpBudgetRatio = 1.3;
 const tbtBudgetMs = 50;
 const rounds = 3;
 const root = fileURLToPath(new URL('..', import.meta.url));
+/** A folder to keep each run's report and trace in, for reading what the simulated metrics were made of. */
+const saveDir = process.env.DOVRA_LIGHTHOUSE_SAVE_DIR;
 
 /** A page that renders one paragraph with React 19, built as the application is (target, asset folder, .br/.gz). */
 async function buildBarePage(outDir: string): Promise<void> {
@@ -81,7 +83,7 @@ const run: Benchmark = async () => {
     chromePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
     chromeFlags: flags,
   });
-  const audit = async (url: string): Promise<Audit> => {
+  const audit = async (url: string, label: string): Promise<Audit> => {
     const outcome = await lighthouse(
       url,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
@@ -89,6 +91,11 @@ const run: Benchmark = async () => {
     );
     const lhr = outcome?.lhr;
     if (!lhr) throw new Error('lighthouse gave no result');
+    if (saveDir) {
+      await mkdir(saveDir, { recursive: true });
+      await writeFile(join(saveDir, `${label}.lhr.json`), JSON.stringify(lhr));
+      await writeFile(join(saveDir, `${label}.trace.json`), JSON.stringify(outcome.artifacts.Trace));
+    }
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
@@ -101,8 +108,8 @@ const run: Benchmark = async () => {
     const theirs: Audit[] = [];
     // In turn, so that a busy spell of the machine falls on both.
     for (let i = 0; i < rounds; i++) {
-      ours.push(await audit(`${app.server.httpUrl}/`));
-      theirs.push(await audit(`${bare.server.httpUrl}/`));
+      ours.push(await audit(`${app.server.httpUrl}/`, `app-${i}`));
+      theirs.push(await audit(`${bare.server.httpUrl}/`, `bare-${i}`));
     }
     // The median run by score, as Lighthouse's own guidance suggests for variable results.
     const mid = (results: Audit[]) => [...results].sort((a, b) => a.score - b.score)[Math.floor(rounds / 2)]!;

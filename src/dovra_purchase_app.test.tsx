@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from './conf/settings.ts';
 import { DialogManager } from './controls/dialogs/dialog_manager.ts';
@@ -47,6 +48,14 @@ afterEach(() => {
   while (dialogManager.openDialogCount > 0) dialogManager.entries.at(-1)?.dismissByBack();
 });
 
+/** What each commit of the root left on the page: the waiting screen, the routed screens shown, or neither. */
+const drawnStates: string[] = [];
+function recordDrawn() {
+  const frame = document.querySelector<HTMLElement>('[data-testid="routed-screens"]');
+  const shown = frame !== null && frame.style.display !== 'none';
+  drawnStates.push(waiting() ? 'waiting' : shown ? 'routed' : 'nothing');
+}
+
 /** The root with checks the test answers one by one. */
 function mount(start = '/login') {
   const answers: ((current: boolean) => void)[] = [];
@@ -56,13 +65,16 @@ function mount(start = '/login') {
   const vms = new AppViewModels(new AppDataViewModel(), new LoadingViewMoodel(null), {
     webService: registry.get(WebService),
   });
+  drawnStates.length = 0;
   render(
     <AppDepsContext.Provider value={testAppDeps({ viewModels: vms, registry, lifecycle })}>
-      <DovraPurchaseApp
-        router={router}
-        updater={new StorePageUpdater(launcher, settings.storePageUrl)}
-        checkVersion={() => new Promise<boolean>((resolve) => answers.push(resolve))}
-      />
+      <Profiler id="root" onRender={recordDrawn}>
+        <DovraPurchaseApp
+          router={router}
+          updater={new StorePageUpdater(launcher, settings.storePageUrl)}
+          checkVersion={() => new Promise<boolean>((resolve) => answers.push(resolve))}
+        />
+      </Profiler>
     </AppDepsContext.Provider>,
   );
   const answer = async (current: boolean) => {
@@ -92,6 +104,10 @@ describe('version gate of the root screen', () => {
     await answer(true);
     expect(waiting()).toBeNull();
     expect(await shownLocation()).toBe('/home');
+    // The pass is drawn by a deferred render; no commit on the way leaves the page with neither screen.
+    expect(drawnStates).not.toContain('nothing');
+    expect(drawnStates.at(0)).toBe('waiting');
+    expect(drawnStates.at(-1)).toBe('routed');
   });
 
   it('a failed first check shows the update dialog over the waiting screen; the back key closes it', async () => {

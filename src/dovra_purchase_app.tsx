@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import {
   checkVersion as serverVersionCheck,
   VersionGate,
@@ -87,16 +87,20 @@ export function DovraPurchaseApp({
     };
   }, [gate, lifecycle, connectivity, startPushService]);
 
-  const frameMounted = gate.hasPassed;
+  // The gate's verdict is drawn by a render that yields to the browser between its slices: the one that mounts
+  // the frame draws the first screen, and done at once it would hold the main thread for one long task. Both
+  // values are deferred together, so the waiting screen stays until the frame replaces it.
+  const frameMounted = useDeferredValue(gate.hasPassed);
+  const versionChecked = useDeferredValue(gate.isVersionChecked);
   return (
     <>
       {frameMounted && (
-        <div style={{ display: gate.isVersionChecked ? 'contents' : 'none' }} data-testid="routed-screens">
+        <div style={{ display: versionChecked ? 'contents' : 'none' }} data-testid="routed-screens">
           <AppFrame router={router} />
           <FirstPaintMark />
         </div>
       )}
-      {!gate.isVersionChecked && <WaitingScreen />}
+      {!versionChecked && <WaitingScreen />}
       {/* The frame brings its own dialog host and back key; before it exists the update dialog needs them. */}
       {!frameMounted && <WaitingDialogs />}
     </>

@@ -1,7 +1,7 @@
 // First: starts the SQLite worker before the modules below are evaluated.
 import { devicePushTokens } from './platform/push/device_push.ts';
 import './platform/sql/user_db_worker_start.ts';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { storedVersionPasses } from './app_version.ts';
 import { AppDef } from './conf/app_def.ts';
@@ -171,16 +171,19 @@ startedApp
       void preloadReachableScreens(router);
       void loadTypingFaces();
       await entryStyles;
-      root!.render(
-        <StrictMode>
-          <AppDepsContext.Provider value={deps}>
-            <DovraPurchaseApp
-              router={router}
-              versionPasses={storedVersionPasses(registry.get(OfflineCopies))}
-              startPushService={() => startPushService(viewModels, router)}
-            />
-          </AppDepsContext.Provider>
-        </StrictMode>,
+      // A transition renders in slices that give the main thread back between them, not in one long task.
+      startTransition(() =>
+        root!.render(
+          <StrictMode>
+            <AppDepsContext.Provider value={deps}>
+              <DovraPurchaseApp
+                router={router}
+                versionPasses={storedVersionPasses(registry.get(OfflineCopies))}
+                startPushService={() => startPushService(viewModels, router)}
+              />
+            </AppDepsContext.Provider>
+          </StrictMode>,
+        ),
       );
     },
     async (error: unknown) => {
