@@ -1,5 +1,8 @@
 // Lighthouse's mobile profile (its default throttling) on the first location, in Debian's Chromium, beside a bare
-// React 19 page built in the same run by the same Vite build settings and served by the same server.
+// React 19 page built in the same run by the same Vite build settings and served by the same server. The LCP row
+// also prints both pages under the same slow network and CPU really applied (Lighthouse's DevTools throttling):
+// the simulation replays a loopback load, on which every request ends before the first paint and so counts towards
+// it, while on a slow network the stage's small picture paints long before the entry script has come in.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,10 +86,16 @@ const run: Benchmark = async () => {
     chromePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium',
     chromeFlags: flags,
   });
-  const audit = async (url: string, label: string): Promise<Audit> => {
+  const audit = async (url: string, label: string, applied = false): Promise<Audit> => {
     const outcome = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        ...(applied ? { throttlingMethod: 'devtools' as const } : {}),
+      },
       undefined,
     );
     const lhr = outcome?.lhr;
@@ -111,6 +120,12 @@ const run: Benchmark = async () => {
       ours.push(await audit(`${app.server.httpUrl}/`, `app-${i}`));
       theirs.push(await audit(`${bare.server.httpUrl}/`, `bare-${i}`));
     }
+    const oursApplied: Audit[] = [];
+    const theirsApplied: Audit[] = [];
+    for (let i = 0; i < rounds; i++) {
+      oursApplied.push(await audit(`${app.server.httpUrl}/`, `app-applied-${i}`, true));
+      theirsApplied.push(await audit(`${bare.server.httpUrl}/`, `bare-applied-${i}`, true));
+    }
     // The median run by score, as Lighthouse's own guidance suggests for variable results.
     const mid = (results: Audit[]) => [...results].sort((a, b) => a.score - b.score)[Math.floor(rounds / 2)]!;
     const medianOf = (results: Audit[], pick: (a: Audit) => number) =>
@@ -119,6 +134,8 @@ const run: Benchmark = async () => {
     const lcp = medianOf(ours, (a) => a.lcp);
     const bareLcp = medianOf(theirs, (a) => a.lcp);
     const tbt = medianOf(ours, (a) => a.tbt);
+    const appliedLcp = medianOf(oursApplied, (a) => a.lcp);
+    const bareAppliedLcp = medianOf(theirsApplied, (a) => a.lcp);
     const rows: BenchRow[] = [
       {
         name: 'Lighthouse mobile performance, first location',
@@ -131,7 +148,10 @@ const run: Benchmark = async () => {
         name: 'Lighthouse LCP, first location',
         figure: `${(lcp / 1000).toFixed(2)} s (median of ${rounds})`,
         budget: `≤ ${lcpBudgetRatio}× the bare React page's`,
-        comparison: `bare React page ${(bareLcp / 1000).toFixed(2)} s (${(lcp / bareLcp).toFixed(2)}×)`,
+        comparison:
+          `bare React page ${(bareLcp / 1000).toFixed(2)} s (${(lcp / bareLcp).toFixed(2)}×); ` +
+          `throttling applied, not simulated: ${(appliedLcp / 1000).toFixed(2)} s against ` +
+          `${(bareAppliedLcp / 1000).toFixed(2)} s (${(appliedLcp / bareAppliedLcp).toFixed(2)}×)`,
         pass: lcp <= bareLcp * lcpBudgetRatio,
       },
       {
