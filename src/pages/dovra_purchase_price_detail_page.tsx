@@ -23,6 +23,7 @@ import { PriceService } from '../service/price_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
 import { useListen } from '../view_models/use_view_model.ts';
+import { useAfterFirstFrame } from './detail/after_first_frame.ts';
 import { getCommaNumberSpin } from './detail/comma_number_spin.tsx';
 import {
   CONDITION_CHOICES,
@@ -171,6 +172,8 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
   // and the data rows without waiting for the photo, condition and estimate parts.
   const [lowerShown, setLowerShown] = useState(false);
   useEffect(() => startTransition(() => setLowerShown(true)), []);
+  // The price box's rolling counters take over from its still figures once the first frame is drawn.
+  const countersLive = useAfterFirstFrame();
 
   const record = c.record;
   const editable = c.editable;
@@ -237,7 +240,7 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
             <h2 className={styles.carNumber} data-testid="detail-car-number">
               {record.carNumber}
             </h2>
-            <PriceBox controller={controller} />
+            <PriceBox controller={controller} live={countersLive} />
           </section>
           <div className={styles.divider} />
 
@@ -351,7 +354,7 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
 }
 
 /** The box redraws on each answer by itself; the screen's own drawings are what ask for new figures. */
-function PriceBox({ controller }: { controller: DetailController }) {
+function PriceBox({ controller, live }: { controller: DetailController; live: boolean }) {
   useListen(controller.priceBox);
   const { title, figures, pending } = controller.priceBoxState;
   return (
@@ -361,12 +364,12 @@ function PriceBox({ controller }: { controller: DetailController }) {
         {pending ? (
           <span className={`${styles.skeleton} ${styles.figuresSkeleton}`} data-pending="" />
         ) : figures.kind === 'final' ? (
-          getCommaNumberSpin(figures.amount)
+          getCommaNumberSpin(figures.amount, undefined, live)
         ) : (
           <>
-            {getCommaNumberSpin(figures.lower)}
+            {getCommaNumberSpin(figures.lower, undefined, live)}
             <span className={styles.priceSeparator}>{DetailTexts.priceRangeSeparator}</span>
-            {getCommaNumberSpin(figures.upper)}
+            {getCommaNumberSpin(figures.upper, undefined, live)}
           </>
         )}
       </p>
