@@ -22,9 +22,10 @@ import { OutboxEditService } from '../service/outbox_uploads.ts';
 import { PriceService } from '../service/price_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
+import { whenIdleAfterPaint } from '../utils/when_idle.ts';
 import { useListen } from '../view_models/use_view_model.ts';
 import { useAfterFirstFrame } from './detail/after_first_frame.ts';
-import { getCommaNumberSpin } from './detail/comma_number_spin.tsx';
+import { getCommaNumberSpin, warmNumberFormat } from './detail/comma_number_spin.tsx';
 import {
   CONDITION_CHOICES,
   DetailController,
@@ -72,7 +73,7 @@ const decodedPictures: HTMLImageElement[] = [];
  * the screen before): a vector picture is parsed as a document of its own the first time it is drawn, which
  * would otherwise hold back the first frame.
  */
-export function preloadScreenPictures(): Promise<void> {
+function preloadScreenPictures(): Promise<void> {
   // A document without pictures (no `Image`, or no decoding) has nothing to warm.
   if (decodedPictures.length > 0 || typeof Image !== 'function') return Promise.resolve();
   const decodes = SCREEN_PICTURES.map((src) => {
@@ -82,6 +83,15 @@ export function preloadScreenPictures(): Promise<void> {
     return typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
   });
   return Promise.allSettled(decodes).then(() => undefined);
+}
+
+/**
+ * What the screen's first opening would otherwise do in its first frames, done ahead while the user is on the
+ * screen before it: its pictures, and the price counters' number format once the page is idle.
+ */
+export function prepareScreen(): Promise<void> {
+  whenIdleAfterPaint(warmNumberFormat);
+  return preloadScreenPictures();
 }
 
 /** The on-screen keyboard shows as a change of the visual viewport; the window's own size is watched too. */

@@ -19,6 +19,14 @@ const LOCALES = 'ko-KR';
 const FORMAT = { useGrouping: true, maximumFractionDigits: 0 } as const;
 
 /**
+ * The page's first number format costs the engine its number data (some 20-30 ms on a fast phone): made once
+ * while the user is on another screen, the counters' first drawing finds it ready.
+ */
+export function warmNumberFormat(): void {
+  new Intl.NumberFormat(LOCALES, FORMAT).formatToParts(0);
+}
+
+/**
  * Draws an amount in Korean units with rolling digits: a number piece keeps its counter from one drawing to
  * the next, so a new amount rolls from the figures shown before.
  *
