@@ -69,6 +69,17 @@ const SCREEN_PICTURES = [
 const decodedPictures: HTMLImageElement[] = [];
 
 /**
+ * Draws a decoded vector picture once, off screen: its document is styled, laid out and painted the first
+ * time it is drawn (a masked one takes a few milliseconds), which the screen's first frame then need not do.
+ */
+function drawOnce(picture: HTMLImageElement): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.naturalWidth || 1;
+  canvas.height = picture.naturalHeight || 1;
+  canvas.getContext('2d')?.drawImage(picture, 0, 0, canvas.width, canvas.height);
+}
+
+/**
  * Fetches and decodes the screen's pictures ahead of its first opening (with its code, while the user is on
  * the screen before): a vector picture is parsed as a document of its own the first time it is drawn, which
  * would otherwise hold back the first frame.
@@ -80,7 +91,9 @@ function preloadScreenPictures(): Promise<void> {
     const picture = new Image();
     picture.src = src;
     decodedPictures.push(picture);
-    return typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
+    return typeof picture.decode === 'function'
+      ? picture.decode().then(() => drawOnce(picture))
+      : Promise.resolve();
   });
   return Promise.allSettled(decodes).then(() => undefined);
 }
