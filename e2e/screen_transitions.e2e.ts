@@ -8,9 +8,20 @@ interface Frame {
   bar: boolean;
 }
 
+/** The detail screen's price figures as one frame drew them. */
+interface FiguresFrame {
+  /** What each amount says to a screen reader. */
+  labels: string[];
+  /** Each amount's pieces (numbers and units), as x, y, width, height. */
+  boxes: number[][];
+  still: number;
+  counters: number;
+}
+
 declare global {
   interface Window {
     screenFrames: Frame[];
+    figuresFrames: FiguresFrame[];
   }
 }
 
@@ -53,6 +64,34 @@ function pathsShown(recorded: Frame[]): (string | null)[] {
   return recorded.map((f) => f.path).filter((path, i, all) => i === 0 || path !== all[i - 1]);
 }
 
+/** Records, in every frame in which the detail screen is on top with its app bar, how its price figures look. */
+async function sampleFigures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.figuresFrames = [];
+    const sample = () => {
+      const layers = document.querySelectorAll('[data-entry-path]:not([inert])');
+      const top = layers[layers.length - 1];
+      const figures = top?.querySelector('[data-testid="price-figures"]');
+      if (top?.getAttribute('data-entry-path') === '/list/detail' && top.querySelector('header') && figures) {
+        const amounts = [...figures.querySelectorAll('[role="img"]')];
+        window.figuresFrames.push({
+          labels: amounts.map((a) => a.getAttribute('aria-label') ?? ''),
+          boxes: amounts.flatMap((a) =>
+            [...a.children].map((piece) => {
+              const r = piece.getBoundingClientRect();
+              return [r.x, r.y, r.width, r.height];
+            }),
+          ),
+          still: figures.querySelectorAll('[data-still]').length,
+          counters: figures.querySelectorAll('number-flow-react').length,
+        });
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
 const listChunk = /\/static\/dovra_purchase_price_list_page-[^/]*\.js$/;
 const detailChunk = /\/static\/dovra_purchase_price_detail_page-[^/]*\.js$/;
 const homeChunk = /\/static\/dovra_purchase_home_page-[^/]*\.js$/;
@@ -81,6 +120,39 @@ test.describe('moving between screens', () => {
     const recorded = await frames(page);
     expect(pathsShown(recorded)).toEqual(['/home', '/list', '/list/detail']);
     expect(framesWithoutBar(recorded)).toEqual({});
+  });
+
+  test("the detail's first frame draws the card's figures as still text, and the counters take over in place", async ({
+    page,
+  }) => {
+    await sampleFigures(page);
+    await signInAsDemo(page);
+    await openList(page);
+    await topScreen(page).getByTestId('price-card').first().click();
+    const figures = topScreen(page).getByTestId('price-figures');
+    await expect(figures.locator('number-flow-react')).toHaveCount(2);
+    await nextFrames(page);
+
+    const recorded = await page.evaluate(() => window.figuresFrames);
+    const [first] = recorded;
+    // The first frame already says the range, in the counters' place but without their shadow trees.
+    expect(first).toMatchObject({ still: 2, counters: 0 });
+    expect(first!.labels).toEqual([
+      expect.stringMatching(/^[\d,억]+만원$/),
+      expect.stringMatching(/^[\d,억]+만원$/),
+    ]);
+    // The stand-in's answer gives the card's own range, so nothing rolls: each piece keeps its place, to a
+    // fraction of a pixel, when the counters come in.
+    const counted = recorded.filter((f) => f.counters === 2 && f.still === 0);
+    expect(counted.length).toBeGreaterThan(0);
+    for (const frame of counted) {
+      expect(frame.labels).toEqual(first!.labels);
+      expect(frame.boxes).toHaveLength(first!.boxes.length);
+      frame.boxes.forEach((box, i) => {
+        for (const [j, edge] of box.entries())
+          expect(Math.abs(edge - first!.boxes[i]![j]!)).toBeLessThan(0.25);
+      });
+    }
   });
 
   test('a screen whose code is still on its way leaves the current one on view until it can draw', async ({

@@ -29,8 +29,8 @@ const launchPage: Screen<RouteParams<'/launch'>> = lazy(() =>
 // Both detail locations show the record the detail view model holds; the screen takes no parameters.
 const detailPage: Screen<Record<string, never>> = lazy(() =>
   import('../pages/dovra_purchase_price_detail_page.tsx').then(
-    ({ DovraPurchasePriceDetailPage, preloadScreenPictures }) => {
-      void preloadScreenPictures();
+    ({ DovraPurchasePriceDetailPage, prepareScreen }) => {
+      void prepareScreen();
       return { default: () => <DovraPurchasePriceDetailPage /> };
     },
   ),

@@ -22,8 +22,10 @@ import { OutboxEditService } from '../service/outbox_uploads.ts';
 import { PriceService } from '../service/price_service.ts';
 import type { SnackbarMessenger } from '../utils/snackbar_messenger.ts';
 import { WebService } from '../utils/web_service.ts';
+import { whenIdleAfterPaint } from '../utils/when_idle.ts';
 import { useListen } from '../view_models/use_view_model.ts';
-import { getCommaNumberSpin } from './detail/comma_number_spin.tsx';
+import { useAfterFirstFrame } from './detail/after_first_frame.ts';
+import { getCommaNumberSpin, warmNumberFormat } from './detail/comma_number_spin.tsx';
 import {
   CONDITION_CHOICES,
   DetailController,
@@ -67,20 +69,42 @@ const SCREEN_PICTURES = [
 const decodedPictures: HTMLImageElement[] = [];
 
 /**
+ * Draws a decoded vector picture once, off screen: its document is styled, laid out and painted the first
+ * time it is drawn (a masked one takes a few milliseconds), which the screen's first frame then need not do.
+ */
+function drawOnce(picture: HTMLImageElement): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.naturalWidth || 1;
+  canvas.height = picture.naturalHeight || 1;
+  canvas.getContext('2d')?.drawImage(picture, 0, 0, canvas.width, canvas.height);
+}
+
+/**
  * Fetches and decodes the screen's pictures ahead of its first opening (with its code, while the user is on
  * the screen before): a vector picture is parsed as a document of its own the first time it is drawn, which
  * would otherwise hold back the first frame.
  */
-export function preloadScreenPictures(): Promise<void> {
+function preloadScreenPictures(): Promise<void> {
   // A document without pictures (no `Image`, or no decoding) has nothing to warm.
   if (decodedPictures.length > 0 || typeof Image !== 'function') return Promise.resolve();
   const decodes = SCREEN_PICTURES.map((src) => {
     const picture = new Image();
     picture.src = src;
     decodedPictures.push(picture);
-    return typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
+    return typeof picture.decode === 'function'
+      ? picture.decode().then(() => drawOnce(picture))
+      : Promise.resolve();
   });
   return Promise.allSettled(decodes).then(() => undefined);
+}
+
+/**
+ * What the screen's first opening would otherwise do in its first frames, done ahead while the user is on the
+ * screen before it: its pictures, and the price counters' number format once the page is idle.
+ */
+export function prepareScreen(): Promise<void> {
+  whenIdleAfterPaint(warmNumberFormat);
+  return preloadScreenPictures();
 }
 
 /** The on-screen keyboard shows as a change of the visual viewport; the window's own size is watched too. */
@@ -171,6 +195,8 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
   // and the data rows without waiting for the photo, condition and estimate parts.
   const [lowerShown, setLowerShown] = useState(false);
   useEffect(() => startTransition(() => setLowerShown(true)), []);
+  // The price box's rolling counters take over from its still figures once the first frame is drawn.
+  const countersLive = useAfterFirstFrame();
 
   const record = c.record;
   const editable = c.editable;
@@ -237,7 +263,7 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
             <h2 className={styles.carNumber} data-testid="detail-car-number">
               {record.carNumber}
             </h2>
-            <PriceBox controller={controller} />
+            <PriceBox controller={controller} live={countersLive} />
           </section>
           <div className={styles.divider} />
 
@@ -351,7 +377,7 @@ export function DovraPurchasePriceDetailPage({ deps = {} }: DovraPurchasePriceDe
 }
 
 /** The box redraws on each answer by itself; the screen's own drawings are what ask for new figures. */
-function PriceBox({ controller }: { controller: DetailController }) {
+function PriceBox({ controller, live }: { controller: DetailController; live: boolean }) {
   useListen(controller.priceBox);
   const { title, figures, pending } = controller.priceBoxState;
   return (
@@ -361,12 +387,12 @@ function PriceBox({ controller }: { controller: DetailController }) {
         {pending ? (
           <span className={`${styles.skeleton} ${styles.figuresSkeleton}`} data-pending="" />
         ) : figures.kind === 'final' ? (
-          getCommaNumberSpin(figures.amount)
+          getCommaNumberSpin(figures.amount, undefined, live)
         ) : (
           <>
-            {getCommaNumberSpin(figures.lower)}
+            {getCommaNumberSpin(figures.lower, undefined, live)}
             <span className={styles.priceSeparator}>{DetailTexts.priceRangeSeparator}</span>
-            {getCommaNumberSpin(figures.upper)}
+            {getCommaNumberSpin(figures.upper, undefined, live)}
           </>
         )}
       </p>
