@@ -246,6 +246,36 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
         (branch_id, add_date, search_id, estm_state, corp_yn, consult_status, car_number);
     `);
   },
+  (db) => {
+    db.exec(`
+      -- A branch's searches counted per day, kept by triggers: the count the history list opens with (every
+      -- plate, every state) sums at most the range's days, not every search in it.
+      CREATE TABLE price_search_days (
+        branch_id INTEGER NOT NULL,
+        day       TEXT NOT NULL,
+        n         INTEGER NOT NULL,
+        PRIMARY KEY (branch_id, day)
+      ) WITHOUT ROWID;
+      INSERT INTO price_search_days (branch_id, day, n)
+        SELECT branch_id, substr(add_date, 1, 10), COUNT(*) FROM price_searches GROUP BY 1, 2;
+      CREATE TRIGGER price_search_days_insert AFTER INSERT ON price_searches BEGIN
+        INSERT INTO price_search_days (branch_id, day, n) VALUES (NEW.branch_id, substr(NEW.add_date, 1, 10), 1)
+          ON CONFLICT (branch_id, day) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER price_search_days_delete AFTER DELETE ON price_searches BEGIN
+        UPDATE price_search_days SET n = n - 1
+          WHERE branch_id = OLD.branch_id AND day = substr(OLD.add_date, 1, 10);
+        DELETE FROM price_search_days WHERE branch_id = OLD.branch_id AND day = substr(OLD.add_date, 1, 10) AND n = 0;
+      END;
+      CREATE TRIGGER price_search_days_update AFTER UPDATE OF branch_id, add_date ON price_searches BEGIN
+        UPDATE price_search_days SET n = n - 1
+          WHERE branch_id = OLD.branch_id AND day = substr(OLD.add_date, 1, 10);
+        DELETE FROM price_search_days WHERE branch_id = OLD.branch_id AND day = substr(OLD.add_date, 1, 10) AND n = 0;
+        INSERT INTO price_search_days (branch_id, day, n) VALUES (NEW.branch_id, substr(NEW.add_date, 1, 10), 1)
+          ON CONFLICT (branch_id, day) DO UPDATE SET n = n + 1;
+      END;
+    `);
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -293,10 +293,17 @@ export function withSearches<B extends StoreClass>(Base: B) {
       const { where, params } = this.listWhere(filter);
       const cached = this.listMemo.count(filter, this.listVersion());
       if (cached !== undefined) return cached;
+      // Every plate and every state: the days' counts kept beside the table. A stored time opens with its
+      // "yyyy-MM-dd" day, so the day range holds the same searches as the time range below.
+      const everySearch = filter.plateText === '' && filter.searchOption === 0;
       const n =
-        this.stmt<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM price_searches INDEXED BY price_searches_list WHERE ${where}`,
-        ).get(...params)?.n ?? 0;
+        (everySearch
+          ? this.stmt<{ n: number }>(
+              `SELECT COALESCE(SUM(n), 0) AS n FROM price_search_days WHERE branch_id = ? AND day >= ? AND day <= ?`,
+            ).get(filter.branchId, filter.startDt, filter.endDt)?.n
+          : this.stmt<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM price_searches INDEXED BY price_searches_list WHERE ${where}`,
+            ).get(...params)?.n) ?? 0;
       if (!this.db.inTransaction) this.listMemo.setCount(filter, this.listVersion(), n);
       return n;
     }
