@@ -10,6 +10,8 @@ import type { Readable, Writable } from 'node:stream';
 import { devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './browser.ts';
 
+const ENTRY_TIMEOUT_MS = 30_000;
+
 interface Reply {
   id?: number;
   result?: unknown;
@@ -28,6 +30,15 @@ export interface PipePage {
   /** The start time of the entry named `name` (a mark or a paint) in the document loaded last, once it exists. */
   entryTime(name: string): Promise<number>;
   close(): Promise<void>;
+}
+
+/** `promise`, or a rejection once `ms` have passed without it settling. */
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), Math.max(0, ms));
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 export async function launchPipeBrowser(): Promise<PipeBrowser> {
@@ -121,12 +132,18 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
             });
             for (const type of ['mark', 'paint']) observer.observe({ type, buffered: true });
           })`;
+          // A page that never gets there fails the row, as a waited-for condition in Playwright would.
+          const deadline = Date.now() + ENTRY_TIMEOUT_MS;
           for (;;) {
-            const reply = await on<{ result: { value?: [number, number] } }>('Runtime.evaluate', {
-              expression,
-              awaitPromise: true,
-              returnByValue: true,
-            }).catch(() => null);
+            if (Date.now() > deadline) throw new Error(`no ${name} within ${ENTRY_TIMEOUT_MS / 1000} s`);
+            const reply = await within(
+              deadline - Date.now(),
+              on<{ result: { value?: [number, number] } }>('Runtime.evaluate', {
+                expression,
+                awaitPromise: true,
+                returnByValue: true,
+              }),
+            ).catch(() => null);
             const value = reply?.result.value;
             if (value && value[0] !== previous) {
               origin = value[0];
