@@ -8,6 +8,7 @@ import { buildServer } from '../server/src/app.ts';
 import { openDemoStore } from '../server/src/seed.ts';
 import type { Store } from '../server/src/store.ts';
 import { expect, test } from './fixtures.ts';
+import { animationsDone } from './support/settled.ts';
 
 // The views on their own harness page (built by `npm run build:e2e` with the others), served by a stand-in
 // server of this suite whose application folder is the harness build; sign-in and search are the real ones.
@@ -132,6 +133,8 @@ test('as the detail screen opens it: a full-screen dialog that "닫기" closes',
   await open(page, 'view=insurance&plate=12가3456&owner=홍길동&host=dialog');
   const dialog = page.getByRole('dialog', { name: '보험이력' });
   await expect(dialog.getByTestId('history-count')).toHaveText(['2회', '1회', '2회', '1회']);
+  // The dialog pops in by scaling up; its size is the one it rests at.
+  await animationsDone(page.locator('body'));
   const viewport = page.viewportSize();
   const box = await dialog.getByTestId('insurance-hist-view').boundingBox();
   expect([box?.x, box?.y, box?.width, box?.height]).toEqual([0, 0, viewport?.width, viewport?.height]);
