@@ -55,10 +55,42 @@ test.describe('start-up in a phone browser', () => {
     expect(seen.background).toBe('rgb(9, 11, 32)');
   });
 
+  test('a first start at "/" paints the stage from the page itself before it asks for the code; the sign-in shows that picture', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await page.goto('/');
+    await expect(page.locator('[data-location]')).toHaveAttribute('data-location', '/login');
+    const seen = await page.evaluate(() => {
+      const stagePainted = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((r) => /\/static\/index-[\w-]+\.js$/.test(r.name))!;
+      return {
+        entryAfterStage: entry.startTime >= stagePainted,
+        background: document.querySelector('[data-testid="login-page"] img')?.getAttribute('src') ?? '',
+      };
+    });
+    expect(seen.entryAfterStage).toBe(true);
+    expect(seen.background.startsWith('data:image/svg+xml,')).toBe(true);
+    expect(requested.filter((path) => path.endsWith('/login_bg.svg'))).toEqual([]);
+  });
+
   test('opened by a deep link before anyone signed in it hands over to the sign-in', async ({ page }) => {
     await page.goto('/refresh?pathKey=ABC');
     await expect(page.locator('[data-location]')).toHaveAttribute('data-location', '/login');
     await expect(page).toHaveURL(/\/login$/);
+    // Away from the sign-in location nothing is drawn to wait for: the code is asked for at once.
+    expect(
+      await page.evaluate(() => {
+        const first = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+        const entry = performance
+          .getEntriesByType('resource')
+          .find((r) => /\/static\/index-[\w-]+\.js$/.test(r.name));
+        return entry !== undefined && entry.startTime < first;
+      }),
+    ).toBe(true);
   });
 
   test('a damaged certificate asset stops start-up with a Korean message instead of a blank page', async ({

@@ -11,6 +11,7 @@ import { DovraPurchaseApp, FIRST_PAINT_MARK } from './dovra_purchase_app.tsx';
 import type { AppRouter } from './navigation/app_router.ts';
 import { preloadReachable, preloadScreen } from './navigation/route_table.tsx';
 import { WebAssetStore } from './platform/assets/web_asset_store.ts';
+import { bootStagePicture } from './platform/device/boot_stage.ts';
 import { WebConnectivity } from './platform/device/web_connectivity.ts';
 import { loadImageWeb, lockPortraitWeb, WebSystemBars } from './platform/device/web_device.ts';
 import { WebLifecycle } from './platform/device/web_lifecycle.ts';
@@ -51,6 +52,8 @@ function applyEntryStyles(): Promise<void> {
 }
 
 const entryStyles = applyEntryStyles();
+// Kept for the sign-in screen before the first render replaces the stage.
+bootStagePicture();
 const container = document.getElementById('root')!;
 let root: ReturnType<typeof createRoot> | null = null;
 

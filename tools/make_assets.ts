@@ -553,18 +553,27 @@ function loginStage(): string {
   // The horizon sits high, where the cars stand; the sign-in form lies over the floor below it.
   const [w, h, horizon, vx] = [760, 680, 150, 380];
   const rnd = sequence(7);
+  // A row's blocks in one path and its windows in one path per strength: a few elements instead of some two hundred,
+  // since this picture is the first thing the page paints and each element costs the phone time to style and draw.
   const skyline = (bottom: number, minH: number, maxH: number, colour: string, windows: number) => {
-    let out = '';
+    let blocks = '';
+    const lit = new Map<string, string>();
     for (let x = -10; x < w; ) {
       const bw = 22 + rnd() * 38;
       const bh = minH + rnd() * (maxH - minH);
-      out += `<rect x="${x.toFixed(1)}" y="${(bottom - bh).toFixed(1)}" width="${bw.toFixed(1)}" height="${bh.toFixed(1)}" fill="${colour}"/>`;
+      blocks += `M${x.toFixed(1)} ${(bottom - bh).toFixed(1)}h${bw.toFixed(1)}v${bh.toFixed(1)}h${(-bw).toFixed(1)}z`;
       for (let i = 0; i < windows * (bh / maxH); i++) {
         const wx = x + 4 + rnd() * (bw - 8);
         const wy = bottom - bh + 6 + rnd() * (bh - 12);
-        out += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="2.4" height="3" fill="${C.yellow}" opacity="${(0.25 + rnd() * 0.5).toFixed(2)}"/>`;
+        // Eleven strengths, 0.25 to 0.75: a step of 0.05 is not seen on a window this small.
+        const strength = (Math.round((0.25 + rnd() * 0.5) * 20) / 20).toFixed(2);
+        lit.set(strength, `${lit.get(strength) ?? ''}M${wx.toFixed(1)} ${wy.toFixed(1)}h2.4v3h-2.4z`);
       }
       x += bw + 2;
+    }
+    let out = `<path d="${blocks}" fill="${colour}"/>`;
+    for (const [strength, d] of [...lit].sort(([a], [b]) => a.localeCompare(b))) {
+      out += `<path d="${d}" fill="${C.yellow}" opacity="${strength}"/>`;
     }
     return out;
   };

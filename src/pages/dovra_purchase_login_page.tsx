@@ -4,6 +4,7 @@ import { DialogManager } from '../controls/dialogs/dialog_manager.ts';
 import { UserDb } from '../database/user_db.ts';
 import { AppRouter } from '../navigation/app_router.ts';
 import { useNavEntry } from '../navigation/back_key.ts';
+import { bootStagePicture } from '../platform/device/boot_stage.ts';
 import type { SystemBars } from '../platform/device/system_bars_port.ts';
 import { WebSystemBars } from '../platform/device/web_device.ts';
 import { noPushToken, type PushTokenSource } from '../platform/push/push_token_port.ts';
@@ -32,6 +33,8 @@ export interface DovraPurchaseLoginPageProps {
 }
 
 const image = (name: string) => `/assets/images/${name}`;
+
+const stagePicture = bootStagePicture() ?? image('login_bg.svg');
 
 /** The first routed screen: the intro, the ID and password fields, and the sign-in. */
 export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: DovraPurchaseLoginPageProps) {
@@ -89,7 +92,7 @@ export function DovraPurchaseLoginPage({ pushTokens = noPushToken, deps = {} }: 
 
   return (
     <main className={styles.page} data-testid="login-page" data-location="/login">
-      <img className={styles.background} src={image('login_bg.svg')} alt="" draggable={false} />
+      <img className={styles.background} src={stagePicture} alt="" draggable={false} />
       <img
         className={styles.logo}
         src={image('ic_login_logo_kr.svg')}
