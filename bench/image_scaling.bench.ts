@@ -577,9 +577,18 @@ window.runBench = async (count) => {
     quality[name] = psnr(reference, pixels);
     lanczos[name] = psnr(sharp, pixels);
   }
+  // The strips against the same passes in one draw: the same encoder given the same pixels writes the same bytes,
+  // so any difference is a seam or a misplaced row.
+  const seams = {};
+  for (const [strip, whole] of [['stripsCanvas', 'twoPassesBare'], ['stripsFrame', 'twoPassesBare'], ['stripsYuv', 'decoderYuv']]) {
+    const a = (await pixelsOf(outputs[strip])).data, b = (await pixelsOf(outputs[whole])).data;
+    let most = 0, differing = 0;
+    for (let i = 0; i < a.length; i++) { const d = Math.abs(a[i] - b[i]); if (d > 0) differing++; if (d > most) most = d; }
+    seams[strip] = { most, differing };
+  }
   const main = await longestTask(() => timed(() => onMainThread(source), 3));
   return {
-    reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality, lanczos, stages, strips,
+    reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality, lanczos, stages, strips, seams,
     encoder: await encoderShape(reduced),
   };
 };
@@ -639,6 +648,8 @@ interface PageResult {
   stages: Record<Stage, number>[];
   /** The strip methods' milliseconds by stage, one entry a run, by how the strips were cut. */
   strips: Record<StripCut, Record<StripStage, number>[]>;
+  /** Each strip method's pixels against the same passes drawn at once: the largest difference, and how many differ. */
+  seams: Record<'stripsCanvas' | 'stripsFrame' | 'stripsYuv', { most: number; differing: number }>;
   reduce: number[];
   plain: number[];
   worker: { longest: number; count: number };
@@ -736,6 +747,14 @@ const run: Benchmark = async () => {
         `4 strips cut by ${STRIP_CUTS[cut]}, by stage (median ms): decode ${at('decode')}, cut ${at('cut')}, strips drawn ${at('drawn')} (the slowest strip in its worker ${at('strip')}), composed and encoded ${at('encode')}`,
       );
     }
+    console.log(
+      `the strips against the same passes in one draw: ${Object.entries(result.seams)
+        .map(
+          ([m, { most, differing }]) =>
+            `${METHOD_NAMES[m as Method]}: ${differing} values differ, by at most ${most}`,
+        )
+        .join('; ')}`,
+    );
     console.log(
       `the encoder at quality 1: sampling ${result.encoder.sampling}, Huffman tables ${
         result.encoder.sameTables
