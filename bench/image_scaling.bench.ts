@@ -3,7 +3,8 @@
 // while 20 pictures are reduced, beside the same work done on that thread; and its quality (PSNR against an exact
 // area average of the source, computed here; a Lanczos3 reference printed beside it) and speed beside a plain worker
 // pipeline (full decode, a high-quality drawImage, encode) and beside the other methods measured for the reduction.
-// Every method's figures and the plain pipeline's time by stage are printed as a table of their own.
+// Every method's figures, the plain pipeline's time by stage and the strip methods' (the resize spread over a pool
+// of workers) are printed beside the table.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -201,6 +202,97 @@ const decodedArea = (eighths) => jobWorker(
   "c.getContext('2d').putImageData(areaScaled(sg.getImageData(0, 0, s.width, s.height), 1600, 1200), 0, 0);" + ENCODE,
   [areaScaled],
 );
+
+/**
+ * A strip's two passes, in a worker of a pool: the strip (source rows with a margin, so the bilinear filter sees
+ * the same neighbours as in one draw) drawn at the whole picture's scale, offset so that its rows land where one
+ * draw would put them, then halved; the result goes back as a bitmap. With keep, the twice-size canvas is made
+ * once and drawn over for every picture.
+ */
+function stripDrawer() {
+  onmessage = (e) => {
+    const started = performance.now();
+    const { strip, sw, sh, width, dy, dh, rows, keep } = e.data;
+    const m = keep ? (self.kept ??= new OffscreenCanvas(width * 2, rows * 2)) : new OffscreenCanvas(width * 2, rows * 2);
+    const g = m.getContext('2d');
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'low';
+    g.drawImage(strip, 0, 0, sw, sh, 0, dy, width * 2, dh);
+    strip.close();
+    const c = new OffscreenCanvas(width, rows);
+    const h = c.getContext('2d');
+    h.imageSmoothingEnabled = true;
+    h.imageSmoothingQuality = 'low';
+    h.drawImage(m, 0, 0, width * 2, rows * 2, 0, 0, width, rows);
+    if (!keep) m.width = 0;
+    const out = c.transferToImageBitmap();
+    postMessage({ out, ms: performance.now() - started }, [out]);
+  };
+}
+/** The worker's pool of strip drawers, started once. */
+function stripPool(n) {
+  if (!self.stripWorkers) {
+    const url = URL.createObjectURL(new Blob(['(' + stripDrawer + ')()'], { type: 'text/javascript' }));
+    self.stripWorkers = Array.from({ length: n }, () => new Worker(url));
+  }
+  return self.stripWorkers;
+}
+/**
+ * The reduction's two passes spread over n workers in horizontal strips, composed into one canvas and encoded
+ * once; the picture is the same as one draw's (the PSNR shows it). How the strips are cut:
+ * - 'canvas': a full decode, each strip drawn out of the bitmap onto a canvas of its own and moved as a bitmap;
+ * - 'frame': WebCodecs' decoder (RGB), each strip a view of the decoded frame (visibleRect, no copy);
+ * - 'yuv': the decoder from bytes, which hands over its YUV planes and skips the colour conversion; views as above.
+ * With keep, every canvas is made once and drawn over; with stages, the times by stage are pushed to it.
+ */
+async function stripReduce(blob, n, cut, { keep = false, stages } = {}) {
+  let t = performance.now();
+  const lap = () => { const x = performance.now(); const d = x - t; t = x; return d; };
+  let image;
+  if (cut === 'canvas') image = await createImageBitmap(blob);
+  else {
+    const d = new ImageDecoder({ data: cut === 'yuv' ? await blob.arrayBuffer() : blob.stream(), type: 'image/jpeg' });
+    image = (await d.decode()).image;
+    d.close();
+  }
+  const sw = image.displayWidth ?? image.width, sh = image.displayHeight ?? image.height;
+  const decode = lap();
+  const W = 1600, H = Math.round((sh * 1600) / sw), scale = (2 * H) / sh;
+  const strips = [];
+  for (let k = 0; k < n; k++) {
+    // Edges on whole target rows; the source rows they need, two rows more on each side.
+    const t0 = Math.round((k * H) / n), t1 = Math.round(((k + 1) * H) / n);
+    let a = Math.max(0, Math.floor((2 * t0 + 0.5) / scale - 0.5) - 2);
+    const e = Math.min(sh, Math.ceil((2 * t1 - 0.5) / scale - 0.5) + 3);
+    let strip;
+    if (cut === 'canvas') {
+      const c = new OffscreenCanvas(sw, e - a);
+      c.getContext('2d').drawImage(image, 0, -a);
+      strip = c.transferToImageBitmap();
+    } else {
+      a -= a % 2; // a 4:2:0 frame's views start on even rows
+      strip = new VideoFrame(image, { visibleRect: { x: 0, y: a, width: sw, height: e - a }, displayWidth: sw, displayHeight: e - a });
+    }
+    strips.push({ strip, a, e, t0, t1 });
+  }
+  image.close();
+  const cutMs = lap();
+  const pool = stripPool(n);
+  const longest = [];
+  const parts = await Promise.all(strips.map(({ strip, a, e, t0, t1 }, k) => new Promise((resolve) => {
+    pool[k].onmessage = (ev) => { longest.push(ev.data.ms); resolve({ bitmap: ev.data.out, t0 }); };
+    pool[k].postMessage({ strip, sw, sh: e - a, width: W, dy: a * scale - 2 * t0, dh: (e - a) * scale, rows: t1 - t0, keep }, [strip]);
+  })));
+  const drawn = lap();
+  const c = keep ? (self.keptOut ??= new OffscreenCanvas(W, H)) : new OffscreenCanvas(W, H);
+  const g = c.getContext('2d');
+  for (const { bitmap, t0 } of parts) { g.drawImage(bitmap, 0, t0); bitmap.close(); }
+  const out = await c.convertToBlob({ type: 'image/jpeg', quality: 1 });
+  const encode = lap();
+  stages?.push({ decode, cut: cutMs, drawn, strip: Math.max(...longest), encode });
+  return out;
+}
+const STRIPS = [stripDrawer, stripPool, stripReduce];
 const FULL = "const b = await createImageBitmap(blob);";
 const tried = {
   decoder5High: jobWorker(scaledDecode(5) + drawTo('c', 'b', 1600, 1200, 'high') + ENCODE),
@@ -228,7 +320,32 @@ const tried = {
     "const r = new OffscreenCanvas(1600, 1200); r.getContext('bitmaprenderer').transferFromImageBitmap(c.transferToImageBitmap());" +
     "postMessage(await r.convertToBlob({ type: 'image/jpeg', quality: 1 }));",
   ),
+  // The reduction's passes in a bare worker, and the same after the reduction's header read (its first 256 KB):
+  // what reading the header costs.
+  twoPassesBare: jobWorker(FULL + twoPasses('{}') + ENCODE),
+  twoPassesHeader: jobWorker("await blob.slice(0, 262144).arrayBuffer();" + FULL + twoPasses('{}') + ENCODE),
+  // The 3200×2400 canvas made once and drawn over for every picture (the source is opaque): what making it costs;
+  // then both canvases kept.
+  twoPassesKept: jobWorker(
+    FULL + "self.m ??= new OffscreenCanvas(3200, 2400); const m = self.m;" +
+    "{ const g = m.getContext('2d'); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = 'low'; g.drawImage(b, 0, 0, 3200, 2400); b.close(); }" +
+    drawTo('c', 'm', 1600, 1200, 'low').replace('m.width = 0;', '') + ENCODE,
+  ),
+  twoPassesBothKept: jobWorker(
+    FULL + "self.m ??= new OffscreenCanvas(3200, 2400); const m = self.m;" +
+    "{ const g = m.getContext('2d'); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = 'low'; g.drawImage(b, 0, 0, 3200, 2400); b.close(); }" +
+    "self.c ??= new OffscreenCanvas(1600, 1200); const c = self.c;" +
+    "{ const g = c.getContext('2d'); g.imageSmoothingEnabled = true; g.imageSmoothingQuality = 'low'; g.drawImage(m, 0, 0, 1600, 1200); }" + ENCODE,
+  ),
+  stripsCanvas: jobWorker("postMessage(await stripReduce(blob, 4, 'canvas'));", STRIPS),
+  stripsFrame: jobWorker("postMessage(await stripReduce(blob, 4, 'frame'));", STRIPS),
+  stripsYuv: jobWorker("postMessage(await stripReduce(blob, 4, 'yuv'));", STRIPS),
+  stripsYuvKept: jobWorker("postMessage(await stripReduce(blob, 4, 'yuv', { keep: true }));", STRIPS),
 };
+/** The strip methods by stage, each cut in a worker (and pool) of its own. */
+const stripStages = Object.fromEntries(['canvas', 'frame', 'yuv'].map((cut) => [cut, jobWorker(
+  "const stages = []; await stripReduce(blob, 4, '" + cut + "', { stages }); postMessage(stages[0]);", STRIPS,
+)]));
 
 /**
  * The plain worker pipeline by stage: reading the file, decoding, the draw (made to finish by reading a pixel
@@ -420,6 +537,7 @@ window.runBench = async (count) => {
     await processor.reduce(source); await plain(source);
     for (const run of Object.values(others)) await run(source);
     await plainStages(source);
+    for (const run of Object.values(stripStages)) await run(source);
   }
   let shape = null;
   let reduced = null;
@@ -438,8 +556,10 @@ window.runBench = async (count) => {
   const methods = Object.fromEntries(runs.map(([name]) => [name, []]));
   const outputs = {};
   const stages = [];
+  const strips = Object.fromEntries(Object.keys(stripStages).map((cut) => [cut, []]));
   for (let i = 0; i < count; i++) {
     stages.push(await plainStages(source));
+    for (const [cut, run] of Object.entries(stripStages)) strips[cut].push(await run(source));
     for (const [name, run] of runs) {
       const t0 = performance.now();
       outputs[name] = await run();
@@ -457,9 +577,18 @@ window.runBench = async (count) => {
     quality[name] = psnr(reference, pixels);
     lanczos[name] = psnr(sharp, pixels);
   }
+  // The strips against the same passes in one draw: the same encoder given the same pixels writes the same bytes,
+  // so any difference is a seam or a misplaced row.
+  const seams = {};
+  for (const [strip, whole] of [['stripsCanvas', 'twoPassesBare'], ['stripsFrame', 'twoPassesBare'], ['stripsYuv', 'decoderYuv']]) {
+    const a = (await pixelsOf(outputs[strip])).data, b = (await pixelsOf(outputs[whole])).data;
+    let most = 0, differing = 0;
+    for (let i = 0; i < a.length; i++) { const d = Math.abs(a[i] - b[i]); if (d > 0) differing++; if (d > most) most = d; }
+    seams[strip] = { most, differing };
+  }
   const main = await longestTask(() => timed(() => onMainThread(source), 3));
   return {
-    reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality, lanczos, stages,
+    reduce: window.reduceTimes, plain: plainTimes, worker, main, shape, bytes: source.size, methods, quality, lanczos, stages, strips, seams,
     encoder: await encoderShape(reduced),
   };
 };
@@ -487,7 +616,23 @@ const METHOD_NAMES = {
   encodeOpaque: 'the two passes on an opaque canvas (alpha: false)',
   encodeReadFrequently: 'the two passes on a CPU canvas (willReadFrequently)',
   encodeBitmapRenderer: "the two passes, encoded from a 'bitmaprenderer' canvas",
+  twoPassesBare: 'the two passes in a bare worker',
+  twoPassesHeader: "the two passes in a bare worker, after the reduction's header read",
+  twoPassesKept: 'the two passes, the 3200×2400 canvas kept between pictures',
+  twoPassesBothKept: 'the two passes, both canvases kept between pictures',
+  stripsCanvas: 'the two passes in 4 strips on 4 workers, strips cut by drawing',
+  stripsFrame: 'the two passes in 4 strips on 4 workers, strips as VideoFrame views',
+  stripsYuv: 'the two passes in 4 strips on 4 workers, views of the YUV planes',
+  stripsYuvKept: 'the same, every canvas kept between pictures',
 } as const;
+
+type StripStage = 'decode' | 'cut' | 'drawn' | 'strip' | 'encode';
+type StripCut = 'canvas' | 'frame' | 'yuv';
+const STRIP_CUTS: Record<StripCut, string> = {
+  canvas: 'drawing',
+  frame: 'VideoFrame views',
+  yuv: 'views of the YUV planes',
+};
 
 type Method = keyof typeof METHOD_NAMES;
 
@@ -501,6 +646,10 @@ interface PageResult {
   lanczos: Record<Method, number>;
   /** The plain worker pipeline's milliseconds by stage, one entry a run. */
   stages: Record<Stage, number>[];
+  /** The strip methods' milliseconds by stage, one entry a run, by how the strips were cut. */
+  strips: Record<StripCut, Record<StripStage, number>[]>;
+  /** Each strip method's pixels against the same passes drawn at once: the largest difference, and how many differ. */
+  seams: Record<'stripsCanvas' | 'stripsFrame' | 'stripsYuv', { most: number; differing: number }>;
   reduce: number[];
   plain: number[];
   worker: { longest: number; count: number };
@@ -591,6 +740,20 @@ const run: Benchmark = async () => {
       `plain worker by stage (median ms): ${(['read', 'decode', 'resize', 'encode'] as Stage[])
         .map((k) => `${k} ${stage(k).toFixed(0)}`)
         .join(', ')}`,
+    );
+    for (const cut of Object.keys(STRIP_CUTS) as StripCut[]) {
+      const at = (k: StripStage) => median(result.strips[cut].map((x) => x[k])).toFixed(0);
+      console.log(
+        `4 strips cut by ${STRIP_CUTS[cut]}, by stage (median ms): decode ${at('decode')}, cut ${at('cut')}, strips drawn ${at('drawn')} (the slowest strip in its worker ${at('strip')}), composed and encoded ${at('encode')}`,
+      );
+    }
+    console.log(
+      `the strips against the same passes in one draw: ${Object.entries(result.seams)
+        .map(
+          ([m, { most, differing }]) =>
+            `${METHOD_NAMES[m as Method]}: ${differing} values differ, by at most ${most}`,
+        )
+        .join('; ')}`,
     );
     console.log(
       `the encoder at quality 1: sampling ${result.encoder.sampling}, Huffman tables ${
