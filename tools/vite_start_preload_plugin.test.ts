@@ -41,6 +41,7 @@ function started(page: { path: string; visible?: boolean; controlled?: boolean; 
     location: { pathname: page.path },
     navigator: { serviceWorker: { controller: page.controlled ? {} : null } },
     document: {
+      readyState: 'loading',
       visibilityState: page.visible === false ? 'hidden' : 'visible',
       createElement: (tag: string) => ({ tag }),
       head: { appendChild: (node: Added) => added.push({ ...node }) },
@@ -66,6 +67,11 @@ function started(page: { path: string; visible?: boolean; controlled?: boolean; 
   return {
     html,
     added,
+    /** The parser reaches the end of the page. */
+    parsed: () => {
+      context.document.readyState = 'interactive';
+      listeners.DOMContentLoaded?.();
+    },
     paint: (name: string) =>
       paintObserver?.({ getEntriesByName: (n) => (n === name ? [{}] : []) }, { disconnect() {} }),
     fire: (type: string) => listeners[type]?.(),
@@ -84,6 +90,7 @@ describe('the start script', () => {
 
   it('on a first start at the sign-in location asks for everything once the stage has painted', () => {
     const page = started({ path: '/' });
+    page.parsed();
     expect(page.added).toEqual([]);
     page.paint('first-paint');
     expect(page.added).toEqual([]);
@@ -106,25 +113,24 @@ describe('the start script', () => {
     expect(page.added).toHaveLength(3);
   });
 
+  const signIn = ['/static/sign_in-C3.js', '/static/index-B2.css'];
   it.each([
-    ['another location', { path: '/home' }, ['/static/index-B2.css', '/static/index-A1.js']],
-    [
-      'a start a service worker answers',
-      { path: '/login', controlled: true },
-      ['/static/sign_in-C3.js', '/static/index-B2.css', '/static/index-A1.js'],
-    ],
-    [
-      'a hidden page',
-      { path: '/', visible: false },
-      ['/static/sign_in-C3.js', '/static/index-B2.css', '/static/index-A1.js'],
-    ],
-    [
-      'no paint timing',
-      { path: '/', observer: false },
-      ['/static/sign_in-C3.js', '/static/index-B2.css', '/static/index-A1.js'],
-    ],
-  ])('on %s asks at once', (_, page, files) => {
-    expect(asked(started(page).added)).toEqual(files);
+    ['another location', { path: '/home' }, ['/static/index-B2.css']],
+    ['a start a service worker answers', { path: '/login', controlled: true }, signIn],
+    ['a hidden page', { path: '/', visible: false }, signIn],
+    ['no paint timing', { path: '/', observer: false }, signIn],
+  ])('on %s asks at once, and runs the entry once the page is parsed', (_, given, files) => {
+    const page = started(given);
+    // The entry is fetched at once; run before the parser has made the root element, it would find none.
+    expect(asked(page.added)).toEqual([...files, '/static/index-A1.js']);
+    expect(page.added.filter((a) => a.tag === 'script')).toEqual([]);
+    page.parsed();
+    expect(page.added.at(-1)).toEqual({
+      tag: 'script',
+      type: 'module',
+      crossOrigin: '',
+      src: '/static/index-A1.js',
+    });
   });
 
   it.each(['visibilitychange', 'error'])('asks without the paint on %s', (type) => {

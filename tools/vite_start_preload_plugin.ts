@@ -125,8 +125,12 @@ export function withStartScript(
     `(stage?${JSON.stringify(preloads)}:[]).concat([["preload",${JSON.stringify(styles)},"style","${ENTRY_STYLES_ID}"]])` +
     ".forEach(function(x){var l=document.createElement('link');l.rel=x[0];l.href=x[1];if(x[2])l.as=x[2];" +
     "if(x[3])l.id=x[3];l.crossOrigin='';document.head.appendChild(l)});" +
+    // Fetched at once, run once the page is parsed, as the parser's module would be: it needs the root element.
     "var s=document.createElement('script');s.type='module';s.crossOrigin='';" +
-    `s.src=${JSON.stringify(entry)};document.head.appendChild(s)}` +
+    `s.src=${JSON.stringify(entry)};function run(){document.head.appendChild(s)}` +
+    "if(document.readyState!=='loading')return run();var p=document.createElement('link');" +
+    "p.rel='modulepreload';p.href=s.src;p.crossOrigin='';document.head.appendChild(p);" +
+    "document.addEventListener('DOMContentLoaded',run,{once:true})}" +
     "if(!stage||document.visibilityState!=='visible'||(navigator.serviceWorker&&navigator.serviceWorker.controller))" +
     "return ask();try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length)" +
     "{o.disconnect();ask()}}).observe({type:'paint',buffered:true})}catch(x){return ask()}" +
