@@ -1,8 +1,8 @@
 // Lighthouse's mobile profile (its default throttling) on the first location, in Debian's Chromium, beside a bare
 // React 19 page built in the same run by the same Vite build settings and served by the same server. The LCP row
 // also prints both pages under the same slow network and CPU really applied (Lighthouse's DevTools throttling):
-// the simulation replays a loopback load, on which every request ends before the first paint and so counts towards
-// it, while on a slow network the stage's small picture paints long before the entry script has come in.
+// the simulation replays a loopback load, and counts every request that ended there before the paint as needed
+// for it.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
